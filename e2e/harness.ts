@@ -1,0 +1,60 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { resolve } from 'node:path';
+// @ts-expect-error plain ES module without types
+import { startBackend } from '../local-backend/server.mjs';
+// @ts-expect-error plain ES module without types
+import { findChromium, chromiumArgs } from '../scripts/chromium.mjs';
+import { DIST, FAKE_VIDEO } from './global_setup';
+
+export interface Backend {
+  origin: string;
+  apiBaseUrl: string;
+  reset(): void;
+  close(): Promise<void>;
+}
+
+export interface AppSession {
+  browser: Browser;
+  backend: Backend;
+  /** A new phone: fresh storage, 390×844. */
+  newContext(): Promise<BrowserContext>;
+  /** Opens the app in a context and waits until the camera page is there. */
+  openApp(context: BrowserContext): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export const SCREENS = resolve(import.meta.dirname, '../.tmp/screens');
+
+export async function startSession(): Promise<AppSession> {
+  const backend = (await (startBackend as (o: object) => Promise<Backend>)({ staticDir: DIST }));
+  const executablePath = (findChromium as () => string | undefined)();
+  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: (chromiumArgs as (o: object) => string[])({ fakeVideo: FAKE_VIDEO }),
+  });
+  return {
+    browser,
+    backend,
+    newContext: () =>
+      browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
+      }),
+    async openApp(context) {
+      const page = await context.newPage();
+      await page.goto(`${backend.origin}/`);
+      await page.locator('[data-route="/watermark-camera"]').waitFor({ state: 'attached' });
+      return page;
+    },
+    async close() {
+      await browser.close();
+      await backend.close();
+    },
+  };
+}

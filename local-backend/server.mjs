@@ -1,0 +1,205 @@
+// Stand-in backend for local runs and end-to-end tests: the API under /api/, object storage under /oss/.
+// Loopback only. Tests start it on a free port (port 0) and reset it between cases.
+import { createServer } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+const ALLOWED_HEADERS = ['content-type', 'authtoken', 'vrqauthtoken', 'mini_kind'];
+const MAX_BODY = 64 * 1024 * 1024;
+
+/** The reply envelope every API endpoint answers with. */
+export function envelope(code, msg = code === 200 ? 'success' : 'error', meta = null) {
+  return { code, msg, meta };
+}
+
+function freshState() {
+  return { calls: [] };
+}
+
+/**
+ * @typedef {{ path: string, method: string, headers: import('node:http').IncomingHttpHeaders,
+ *   body: Buffer, json: unknown, form: URLSearchParams | null, state: ReturnType<typeof freshState> }} ApiRequest
+ * @typedef {(req: ApiRequest) => unknown | Promise<unknown>} ApiHandler
+ */
+
+/** @type {Map<string, ApiHandler>} API handlers by path below /api/ (later features register theirs here). */
+export const apiHandlers = new Map();
+
+function readBody(req) {
+  return new Promise((resolve, reject) => {
+    const chunks = [];
+    let size = 0;
+    req.on('data', (c) => {
+      size += c.length;
+      if (size > MAX_BODY) {
+        reject(new Error('body too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function cors(req, res) {
+  const origin = req.headers.origin;
+  res.setHeader('Access-Control-Allow-Origin', typeof origin === 'string' ? origin : '*');
+  res.setHeader('Vary', 'Origin');
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+  res.setHeader('Access-Control-Allow-Headers', ALLOWED_HEADERS.join(', '));
+  res.setHeader('Access-Control-Max-Age', '600');
+}
+
+function sendJson(res, status, value) {
+  const text = JSON.stringify(value);
+  res.writeHead(status, { 'content-type': 'application/json;charset=UTF-8', 'content-length': Buffer.byteLength(text) });
+  res.end(text);
+}
+
+const CONTENT_TYPES = new Map([
+  ['.html', 'text/html;charset=UTF-8'],
+  ['.js', 'text/javascript;charset=UTF-8'],
+  ['.css', 'text/css;charset=UTF-8'],
+  ['.svg', 'image/svg+xml'],
+  ['.png', 'image/png'],
+  ['.jpg', 'image/jpeg'],
+  ['.jpeg', 'image/jpeg'],
+  ['.webp', 'image/webp'],
+  ['.json', 'application/json'],
+  ['.map', 'application/json'],
+  ['.wasm', 'application/wasm'],
+  ['.woff2', 'font/woff2'],
+]);
+
+/** Serves the built app; any other path gets index.html, since the URL never chooses the page. */
+async function serveStatic(root, pathname, res) {
+  const base = resolve(root);
+  let file = resolve(join(base, normalize(decodeURIComponent(pathname))));
+  if (file !== base && !file.startsWith(base + sep)) file = join(base, 'index.html');
+  let info = await stat(file).catch(() => null);
+  if (!info || info.isDirectory()) {
+    file = join(base, 'index.html');
+    info = await stat(file).catch(() => null);
+  }
+  if (!info) {
+    sendJson(res, 404, { error: 'not found' });
+    return;
+  }
+  const data = await readFile(file);
+  res.writeHead(200, {
+    'content-type': CONTENT_TYPES.get(extname(file).toLowerCase()) ?? 'application/octet-stream',
+    'content-length': data.length,
+    'cache-control': 'no-cache',
+  });
+  res.end(data);
+}
+
+function parseBody(req, body) {
+  const type = String(req.headers['content-type'] ?? '').toLowerCase();
+  let json = null;
+  let form = null;
+  if (type.startsWith('application/json')) {
+    try {
+      json = JSON.parse(body.toString('utf8'));
+    } catch {
+      json = undefined;
+    }
+  } else if (type.startsWith('application/x-www-form-urlencoded')) {
+    form = new URLSearchParams(body.toString('utf8'));
+  }
+  return { json, form };
+}
+
+/**
+ * Starts the stand-in. Gives its base URL, the API and storage base URLs, and controls for tests.
+ * @param {{ port?: number, host?: string, staticDir?: string }} [options]
+ */
+export async function startBackend(options = {}) {
+  const host = options.host ?? '127.0.0.1';
+  let state = freshState();
+
+  const server = createServer((req, res) => {
+    void handle(req, res).catch((e) => {
+      if (!res.headersSent) sendJson(res, 500, envelope(500, String(e?.message ?? e)));
+      else res.destroy();
+    });
+  });
+
+  async function handle(req, res) {
+    cors(req, res);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://local');
+    const body = await readBody(req);
+
+    if (url.pathname === '/__test/reset' && req.method === 'POST') {
+      state = freshState();
+      sendJson(res, 200, { ok: true });
+      return;
+    }
+    if (url.pathname === '/__test/state' && req.method === 'GET') {
+      sendJson(res, 200, { calls: state.calls });
+      return;
+    }
+    if (url.pathname === '/health') {
+      sendJson(res, 200, { ok: true });
+      return;
+    }
+    if (url.pathname.startsWith('/api/')) {
+      const path = url.pathname.slice('/api/'.length);
+      const handler = apiHandlers.get(path);
+      state.calls.push({ path, method: req.method });
+      if (!handler || req.method !== 'POST') {
+        sendJson(res, 404, envelope(404, 'not found'));
+        return;
+      }
+      const { json, form } = parseBody(req, body);
+      const reply = await handler({ path, method: req.method, headers: req.headers, body, json, form, state });
+      sendJson(res, 200, reply);
+      return;
+    }
+    if (options.staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
+      await serveStatic(options.staticDir, url.pathname, res);
+      return;
+    }
+    sendJson(res, 404, { error: 'not found' });
+  }
+
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => resolve(undefined));
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const origin = `http://${host}:${port}`;
+  return {
+    origin,
+    port,
+    apiBaseUrl: `${origin}/api/`,
+    ossBaseUrl: `${origin}/oss/`,
+    get state() {
+      return state;
+    },
+    reset() {
+      state = freshState();
+    },
+    close() {
+      return new Promise((resolve) => {
+        server.closeAllConnections?.();
+        server.close(() => resolve(undefined));
+      });
+    },
+  };
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const port = Number(process.env.BACKEND_PORT ?? 8787);
+  const backend = await startBackend({ port, staticDir: process.env.STATIC_DIR });
+  console.log(`local backend on ${backend.origin} (API ${backend.apiBaseUrl})`);
+}

@@ -1,0 +1,93 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { FileNotFoundError, InvalidPathError, createWebFiles, deleteOldTempFiles } from './files';
+
+const SCRATCH = `files-test-${Math.random().toString(36).slice(2)}`;
+let scratchCount = 0;
+
+/** Files over a scratch directory of their own, so tests neither meet the app's files nor each other's. */
+function freshFiles() {
+  const name = `${SCRATCH}/${++scratchCount}`.replace('/', '-');
+  return createWebFiles(async () => {
+    const root = await navigator.storage.getDirectory();
+    return (await root.getDirectoryHandle(SCRATCH, { create: true })).getDirectoryHandle(name, { create: true });
+  });
+}
+const files = freshFiles();
+
+afterAll(async () => {
+  await (await navigator.storage.getDirectory()).removeEntry(SCRATCH, { recursive: true });
+});
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('OPFS files', () => {
+  it('writes, reads, copies, lists, stats and deletes', async () => {
+    const bytes = new Uint8Array([0, 1, 2, 255]);
+    await files.writeBytes('/support/shoot_thumbs/a.jpg', bytes);
+    await files.writeText('/support/shoot_thumbs/b.txt', '青禾dude');
+    await files.copy('/support/shoot_thumbs/a.jpg', '/tmp/copy/a.jpg');
+
+    expect(await files.readBytes('/tmp/copy/a.jpg')).toEqual(bytes);
+    expect(await files.readText('/support/shoot_thumbs/b.txt')).toBe('青禾dude');
+    expect(await files.list('/support/shoot_thumbs')).toEqual(['a.jpg', 'b.txt']);
+    expect(await files.list('/support')).toEqual([]);
+    expect(await files.list('/support/none')).toEqual([]);
+
+    const stat = await files.stat('/support/shoot_thumbs/b.txt');
+    expect(stat?.size).toBe(new TextEncoder().encode('青禾dude').length);
+    expect(Math.abs(stat!.modified - Date.now())).toBeLessThan(60_000);
+    expect(await files.stat('/support/shoot_thumbs')).toBeNull();
+    expect(await files.exists('/support/shoot_thumbs')).toBe(false);
+
+    await files.delete('/support/shoot_thumbs/a.jpg');
+    await files.delete('/support/shoot_thumbs/a.jpg');
+    await files.delete('/support/never/there.jpg');
+    expect(await files.exists('/support/shoot_thumbs/a.jpg')).toBe(false);
+    await expect(files.readBytes('/support/shoot_thumbs/a.jpg')).rejects.toThrow(FileNotFoundError);
+  });
+
+  it('replaces content, also a longer one, and streams a Blob in', async () => {
+    await files.writeText('/nobackup/device_id', 'a-much-longer-first-id');
+    await files.writeBytes('/nobackup/device_id', new Blob(['short']));
+    expect(await files.readText('/nobackup/device_id')).toBe('short');
+    const blob = await files.readBlob('/nobackup/device_id');
+    expect(await new Response(blob.stream()).text()).toBe('short');
+  });
+
+  it('shows a file through a blob URL until it is revoked', async () => {
+    await files.writeText('/tmp/show.txt', 'shown');
+    const url = await files.displayUrl('/tmp/show.txt');
+    expect(url.startsWith('blob:')).toBe(true);
+    expect(await (await fetch(url)).text()).toBe('shown');
+    files.revokeDisplayUrl(url);
+    await expect(fetch(url)).rejects.toThrow();
+  });
+
+  it.each(['/tmp/../support/x', '/tmp//x', '/tmp/./x', '/tmp/a\\b', '/elsewhere/x', 'tmp/x', '/tmp'])(
+    'refuses %s before touching storage',
+    async (path) => {
+      await expect(files.writeText(path, 'x')).rejects.toThrow(InvalidPathError);
+      await expect(files.readText(path)).rejects.toThrow(InvalidPathError);
+      await expect(files.delete(path)).rejects.toThrow(InvalidPathError);
+    },
+  );
+
+  it('deletes only old files of its own temporary directory', async () => {
+    const files = freshFiles();
+    await files.writeText('/tmp/old.jpg', 'x');
+    await files.writeText('/tmp/keep_dir/old.jpg', 'x');
+    await files.writeText('/support/old.jpg', 'x');
+    await sleep(20);
+    await files.writeText('/tmp/new.jpg', 'x');
+    const oldAt = (await files.stat('/tmp/old.jpg'))!.modified;
+    const newAt = (await files.stat('/tmp/new.jpg'))!.modified;
+
+    const deleted = await deleteOldTempFiles(files, newAt, newAt - oldAt - 1);
+
+    expect(deleted).toBe(1);
+    expect(await files.exists('/tmp/old.jpg')).toBe(false);
+    expect(await files.exists('/tmp/new.jpg')).toBe(true);
+    expect(await files.exists('/tmp/keep_dir/old.jpg')).toBe(true);
+    expect(await files.exists('/support/old.jpg')).toBe(true);
+  });
+});

@@ -1,0 +1,241 @@
+/**
+ * A path-based file system. Paths are absolute, "/"-separated, under one of three roots:
+ * the temporary directory, application support, and the no-backup directory.
+ * Paths with "..", "." or empty segments (also a trailing "/"), backslashes, or outside the roots are
+ * rejected with InvalidPathError.
+ */
+export interface FileStat {
+  size: number;
+  /** epoch milliseconds of the last write */
+  modified: number;
+}
+
+export interface Files {
+  readonly temporaryDir: string;
+  readonly applicationSupportDir: string;
+  readonly noBackupDir: string;
+
+  /** True only for a file (a directory is not one). */
+  exists(path: string): Promise<boolean>;
+  /** null when there is no file at the path. */
+  stat(path: string): Promise<FileStat | null>;
+  /** Reads reject with FileNotFoundError when there is no file at the path. */
+  readBytes(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  /** The file as a Blob (for streaming reads, decoding and uploads). */
+  readBlob(path: string): Promise<Blob>;
+  /** Replaces the file's content at once (readers never see half a write); parent directories are created. */
+  writeBytes(path: string, data: Uint8Array | Blob): Promise<void>;
+  writeText(path: string, text: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  /** Deleting a missing file is not an error. */
+  delete(path: string): Promise<void>;
+  /** Names of the files directly in a directory, sorted (empty when the directory is missing). */
+  list(dir: string): Promise<string[]>;
+  /** A URL an <img> or <video> can show; release it with revokeDisplayUrl. */
+  displayUrl(path: string): Promise<string>;
+  revokeDisplayUrl(url: string): void;
+  /** Asks that the browser keep our files under storage pressure; true when it will. */
+  requestPersistentStorage(): Promise<boolean>;
+}
+
+export class InvalidPathError extends Error {
+  override readonly name = 'InvalidPathError';
+  constructor(readonly path: string) {
+    super(`invalid path: ${JSON.stringify(path)}`);
+  }
+}
+
+export class FileNotFoundError extends Error {
+  override readonly name = 'FileNotFoundError';
+  constructor(readonly path: string) {
+    super(`no file at ${path}`);
+  }
+}
+
+export const TEMPORARY_DIR = '/tmp';
+export const APPLICATION_SUPPORT_DIR = '/support';
+export const NO_BACKUP_DIR = '/nobackup';
+
+const ROOT_NAMES = new Set(['tmp', 'support', 'nobackup']);
+
+/**
+ * The segments of a path, its root first (["tmp", "a", "b.jpg"]); throws InvalidPathError.
+ * Shared by every Files implementation so the fakes refuse exactly what the browser one refuses.
+ */
+export function parsePath(path: string): string[] {
+  if (typeof path !== 'string' || !path.startsWith('/') || path.includes('\\')) throw new InvalidPathError(path);
+  const segments = path.slice(1).split('/');
+  for (const segment of segments) {
+    if (segment === '' || segment === '.' || segment === '..') throw new InvalidPathError(path);
+  }
+  if (!ROOT_NAMES.has(segments[0] ?? '')) throw new InvalidPathError(path);
+  return segments;
+}
+
+/** Like parsePath, but the path must name a file inside a root, not a root itself. */
+export function parseFilePath(path: string): string[] {
+  const segments = parsePath(path);
+  if (segments.length < 2) throw new InvalidPathError(path);
+  return segments;
+}
+
+/**
+ * Deletes the files directly in the temporary directory whose last write is more than maxAgeMs before
+ * now. A file that cannot be read or deleted is skipped; gives how many were deleted.
+ */
+export async function deleteOldTempFiles(files: Files, now: number, maxAgeMs: number): Promise<number> {
+  let deleted = 0;
+  for (const name of await files.list(files.temporaryDir)) {
+    const path = `${files.temporaryDir}/${name}`;
+    try {
+      const stat = await files.stat(path);
+      if (stat && now - stat.modified > maxAgeMs) {
+        await files.delete(path);
+        deleted += 1;
+      }
+    } catch {
+      // One stuck file must not keep the rest from being cleaned.
+    }
+  }
+  return deleted;
+}
+
+function isDomError(error: unknown, ...names: string[]): boolean {
+  return error instanceof DOMException && names.includes(error.name);
+}
+
+/**
+ * Files over the origin private file system. `root` gives the directory that holds the three roots
+ * (tests pass a scratch directory of their own).
+ */
+export function createWebFiles(
+  root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+): Files {
+  let rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
+  const opfsRoot = () => {
+    rootPromise ??= root().catch((error: unknown) => {
+      // A transient failure must not stick for the rest of the session.
+      rootPromise = null;
+      throw error;
+    });
+    return rootPromise;
+  };
+
+  async function directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await opfsRoot();
+    for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
+    return dir;
+  }
+
+  /** The handle of an existing file, or null when there is none (also when the path is a directory). */
+  async function findFile(path: string): Promise<FileSystemFileHandle | null> {
+    const segments = parseFilePath(path);
+    try {
+      const dir = await directory(segments.slice(0, -1), false);
+      return await dir.getFileHandle(segments[segments.length - 1]!);
+    } catch (error) {
+      if (isDomError(error, 'NotFoundError', 'TypeMismatchError')) return null;
+      throw error;
+    }
+  }
+
+  async function readFile(path: string): Promise<File> {
+    const handle = await findFile(path);
+    if (!handle) throw new FileNotFoundError(path);
+    return handle.getFile();
+  }
+
+  async function write(path: string, data: Uint8Array | Blob | string): Promise<void> {
+    const segments = parseFilePath(path);
+    const dir = await directory(segments.slice(0, -1), true);
+    const handle = await dir.getFileHandle(segments[segments.length - 1]!, { create: true });
+    if (typeof handle.createWritable !== 'function') {
+      // The synchronous access handle is the only other writer and exists in workers only.
+      throw new Error('this browser cannot write files here (no createWritable)');
+    }
+    const stream = await handle.createWritable();
+    try {
+      await stream.write(data as FileSystemWriteChunkType);
+      await stream.close();
+    } catch (error) {
+      await stream.abort().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  return {
+    temporaryDir: TEMPORARY_DIR,
+    applicationSupportDir: APPLICATION_SUPPORT_DIR,
+    noBackupDir: NO_BACKUP_DIR,
+
+    async exists(path) {
+      return (await findFile(path)) !== null;
+    },
+    async stat(path) {
+      const handle = await findFile(path);
+      if (!handle) return null;
+      const file = await handle.getFile();
+      return { size: file.size, modified: file.lastModified };
+    },
+    async readBytes(path) {
+      return new Uint8Array(await (await readFile(path)).arrayBuffer());
+    },
+    async readText(path) {
+      return (await readFile(path)).text();
+    },
+    readBlob: readFile,
+    writeBytes: write,
+    writeText: write,
+    async copy(from, to) {
+      parseFilePath(to);
+      await write(to, await readFile(from));
+    },
+    async delete(path) {
+      const segments = parseFilePath(path);
+      const name = segments[segments.length - 1]!;
+      let dir: FileSystemDirectoryHandle;
+      try {
+        dir = await directory(segments.slice(0, -1), false);
+        await dir.getFileHandle(name);
+      } catch (error) {
+        if (isDomError(error, 'NotFoundError')) return;
+        if (isDomError(error, 'TypeMismatchError')) throw new Error(`${path} is a directory, not a file`);
+        throw error;
+      }
+      try {
+        await dir.removeEntry(name);
+      } catch (error) {
+        if (!isDomError(error, 'NotFoundError')) throw error;
+      }
+    },
+    async list(dirPath) {
+      const segments = parsePath(dirPath);
+      let dir: FileSystemDirectoryHandle;
+      try {
+        dir = await directory(segments, false);
+      } catch (error) {
+        if (isDomError(error, 'NotFoundError', 'TypeMismatchError')) return [];
+        throw error;
+      }
+      const names: string[] = [];
+      for await (const handle of dir.values()) {
+        if (handle.kind === 'file') names.push(handle.name);
+      }
+      return names.sort();
+    },
+    async displayUrl(path) {
+      return URL.createObjectURL(await readFile(path));
+    },
+    revokeDisplayUrl(url) {
+      URL.revokeObjectURL(url);
+    },
+    async requestPersistentStorage() {
+      try {
+        return (await navigator.storage?.persist?.()) ?? false;
+      } catch {
+        return false;
+      }
+    },
+  } satisfies Files;
+}

@@ -1,0 +1,39 @@
+import type { AppExit } from './app_exit';
+import type { ChannelBus } from './channel';
+import type { Clipboard } from './clipboard';
+import type { Connectivity } from './connectivity';
+import type { Crypto } from './crypto';
+import type { DeviceInfo } from './device_info';
+import type { Files } from './files';
+import type { Launcher } from './launcher';
+import type { Lifecycle } from './lifecycle';
+import type { OrientationLock } from './orientation_lock';
+import type { Permissions } from './permissions';
+import type { Prefs } from './prefs';
+
+/** Every platform interface the app uses. The app gets them from here, so tests can install fakes. */
+export interface Platform {
+  channel: ChannelBus;
+  prefs: Prefs;
+  files: Files;
+  permissions: Permissions;
+  deviceInfo: DeviceInfo;
+  orientationLock: OrientationLock;
+  appExit: AppExit;
+  lifecycle: Lifecycle;
+  launcher: Launcher;
+  clipboard: Clipboard;
+  connectivity: Connectivity;
+  crypto: Crypto;
+}
+
+let installed: Platform | null = null;
+
+export function installPlatform(p: Platform): void {
+  installed = p;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('platform not installed');
+  return installed;
+}

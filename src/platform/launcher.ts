@@ -1,0 +1,26 @@
+export interface Launcher {
+  /** Opens an http(s) link outside the app; false when it could not (or the URL is not http(s)). */
+  openExternal(url: string): Promise<boolean>;
+}
+
+export function isHttpUrl(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export const webLauncher = {
+  openExternal(url: string) {
+    if (!isHttpUrl(url)) return Promise.resolve(false);
+    try {
+      // With noopener the browser answers null even when the tab opened, so only a throw means failure.
+      window.open(url, '_blank', 'noopener,noreferrer');
+      return Promise.resolve(true);
+    } catch {
+      return Promise.resolve(false);
+    }
+  },
+} satisfies Launcher;

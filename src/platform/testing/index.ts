@@ -1,0 +1,71 @@
+import { registerDeviceLocalHost } from '../device_local_host';
+import type { Platform } from '../index';
+import { FakeAppExit } from './fake_app_exit';
+import { FakeChannelBus } from './fake_channel';
+import { FakeClipboard } from './fake_clipboard';
+import { FakeConnectivity } from './fake_connectivity';
+import { FakeCrypto } from './fake_crypto';
+import { FakeDeviceInfo } from './fake_device_info';
+import { FakeFiles } from './fake_files';
+import { FakeLauncher } from './fake_launcher';
+import { FakeLifecycle } from './fake_lifecycle';
+import { FakeOrientationLock } from './fake_orientation_lock';
+import { FakePermissions } from './fake_permissions';
+import { FakePrefs } from './fake_prefs';
+
+export { createDeferred, type Deferred } from './deferred';
+export { FakeAppExit } from './fake_app_exit';
+export { FakeChannelBus, type RecordedInvocation } from './fake_channel';
+export { FakeClipboard } from './fake_clipboard';
+export { FakeConnectivity } from './fake_connectivity';
+export { FakeCrypto } from './fake_crypto';
+export { FakeDeviceInfo } from './fake_device_info';
+export { FakeFiles } from './fake_files';
+export { FakeLauncher } from './fake_launcher';
+export { FakeLifecycle } from './fake_lifecycle';
+export { FakeOrientationLock } from './fake_orientation_lock';
+export { FakePermissions, type PendingPermissionRequest } from './fake_permissions';
+export { FakePrefs } from './fake_prefs';
+
+export interface FakePlatformParts {
+  channel: FakeChannelBus;
+  prefs: FakePrefs;
+  files: FakeFiles;
+  permissions: FakePermissions;
+  deviceInfo: FakeDeviceInfo;
+  orientationLock: FakeOrientationLock;
+  appExit: FakeAppExit;
+  lifecycle: FakeLifecycle;
+  launcher: FakeLauncher;
+  clipboard: FakeClipboard;
+  connectivity: FakeConnectivity;
+  crypto: FakeCrypto;
+}
+
+/**
+ * A platform of fakes, with the device-local host registered on the fake bus. `overrides` are fakes
+ * the test configured itself; `platform` and `fakes` hold the same objects. (For a member that is no
+ * fake, spread: `{ ...platform, channel: bus }`.)
+ */
+export function createFakePlatform(overrides: Partial<FakePlatformParts> = {}): {
+  platform: Platform;
+  fakes: FakePlatformParts;
+} {
+  const fakes: FakePlatformParts = {
+    channel: new FakeChannelBus(),
+    prefs: new FakePrefs(),
+    files: new FakeFiles(),
+    permissions: new FakePermissions(),
+    deviceInfo: new FakeDeviceInfo(),
+    orientationLock: new FakeOrientationLock(),
+    appExit: new FakeAppExit(),
+    lifecycle: new FakeLifecycle(),
+    launcher: new FakeLauncher(),
+    clipboard: new FakeClipboard(),
+    connectivity: new FakeConnectivity(),
+    crypto: new FakeCrypto({ seed: 1 }),
+    ...overrides,
+  };
+  registerDeviceLocalHost(fakes.channel, fakes.files);
+  return { platform: { ...fakes }, fakes };
+}

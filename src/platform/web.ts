@@ -1,0 +1,35 @@
+import { createChannelBus } from './channel';
+import { webAppExit } from './app_exit';
+import { webClipboard } from './clipboard';
+import { createWebConnectivity } from './connectivity';
+import { webCrypto } from './crypto';
+import { registerDeviceLocalHost } from './device_local_host';
+import { webDeviceInfo } from './device_info';
+import { createWebFiles } from './files';
+import type { Platform } from './index';
+import { webLauncher } from './launcher';
+import { createWebLifecycle } from './lifecycle';
+import { webOrientationLock } from './orientation_lock';
+import { webPermissions } from './permissions';
+import { createWebPrefs } from './prefs';
+
+/** The browser platform. Create it once at start-up (it starts listening to page and network events). */
+export function createWebPlatform(): Platform {
+  const channel = createChannelBus();
+  const files = createWebFiles();
+  registerDeviceLocalHost(channel, files);
+  return {
+    channel,
+    prefs: createWebPrefs(),
+    files,
+    permissions: webPermissions,
+    deviceInfo: webDeviceInfo,
+    orientationLock: webOrientationLock,
+    appExit: webAppExit,
+    lifecycle: createWebLifecycle(),
+    launcher: webLauncher,
+    clipboard: webClipboard,
+    connectivity: createWebConnectivity(),
+    crypto: webCrypto,
+  };
+}
