@@ -4,13 +4,16 @@ import { build } from 'vite';
 // @ts-expect-error plain ES module without types
 import { makeFakeVideo } from '../scripts/make_fake_video.mjs';
 
-export const DIST = resolve(import.meta.dirname, '../dist');
+// Built with the test hooks, apart from the production build in dist/.
+export const DIST = resolve(import.meta.dirname, '../.tmp/dist-e2e');
 export const FAKE_VIDEO = resolve(import.meta.dirname, '../.tmp/fake_camera.y4m');
 
-/** Builds the app once for the whole run (the test command has usually built it already). */
+/** Builds the app once for the whole run. */
 export default async function setup(): Promise<void> {
-  if (process.env.E2E_REBUILD === '1' || !existsSync(resolve(DIST, 'index.html'))) {
-    await build({ root: resolve(import.meta.dirname, '..'), logLevel: 'warn' });
+  if (process.env.E2E_REUSE_BUILD !== '1' || !existsSync(resolve(DIST, 'index.html'))) {
+    process.env.VITE_TEST_HOOKS = '1';
+    await build({ root: resolve(import.meta.dirname, '..'), logLevel: 'warn', build: { outDir: DIST, emptyOutDir: true } });
+    delete process.env.VITE_TEST_HOOKS;
   }
   if (!existsSync(FAKE_VIDEO)) (makeFakeVideo as (p: string) => string)(FAKE_VIDEO);
 }

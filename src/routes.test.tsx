@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { isValidElement, type ReactElement } from 'react';
+import { AppRoutes, ROUTE_NAMES, routeArgs } from './routes';
+import type { RouteContext } from './core/navigation/navigator';
+
+const ctx: RouteContext = { onDispose: () => undefined, close: () => undefined };
+
+function build(name: string, args?: unknown): ReactElement<Record<string, unknown>> {
+  const el = AppRoutes.onGenerateRoute({ name, arguments: args }).build(ctx);
+  if (!isValidElement(el)) throw new Error('not an element');
+  return el as ReactElement<Record<string, unknown>>;
+}
+
+function typeName(el: ReactElement): string {
+  return typeof el.type === 'function' ? el.type.name : String(el.type);
+}
+
+describe('route table', () => {
+  it('holds the 14 routes in order', () => {
+    expect(ROUTE_NAMES).toEqual([
+      '/watermark-camera',
+      '/about-us',
+      '/anti-fake-verify',
+      '/my-watermark-logo',
+      '/account',
+      '/shoot-records',
+      '/stitch-detail',
+      '/customer-service',
+      '/privacy-policy',
+      '/terms-of-service',
+      '/accept-logo-invite',
+      '/accept-template-invite',
+      '/upload-logo',
+      '/diy-template',
+    ]);
+  });
+
+  it.each([
+    ['/watermark-camera', { applyTemplateId: 7 }, 'WatermarkCameraPage', { applyTemplateId: 7, applyLogoId: undefined }],
+    ['/watermark-camera', [7, 8], 'WatermarkCameraPage', { applyTemplateId: undefined, applyLogoId: undefined }],
+    ['/watermark-camera', 'applyTemplateId', 'WatermarkCameraPage', { applyTemplateId: undefined }],
+    ['/accept-template-invite', { id: 5 }, 'AcceptInvitePage', { type: 'template', id: 5 }],
+    ['/accept-template-invite', { templateId: 9, id: 5 }, 'AcceptInvitePage', { type: 'template', id: 9 }],
+    ['/accept-logo-invite', { logoId: 'L1', id: 5 }, 'AcceptInvitePage', { type: 'logo', id: 'L1' }],
+    ['/accept-logo-invite', { id: 5 }, 'AcceptInvitePage', { type: 'logo', id: 5 }],
+    ['/customer-service', { initialType: '2' }, 'CustomerServicePage', { initialType: undefined }],
+    ['/customer-service', { initialType: 2 }, 'CustomerServicePage', { initialType: 2 }],
+    ['/customer-service', { initialType: 2.5 }, 'CustomerServicePage', { initialType: undefined }],
+    ['/stitch-detail', { shootId: 3 }, 'StitchDetailPage', { shootId: 3, compositeUrl: '', shareToken: '' }],
+    ['/stitch-detail', { compositeUrl: 12, shareToken: null, shotAt: 'x' }, 'StitchDetailPage', { compositeUrl: '12', shareToken: '', shotAt: 'x' }],
+    ['/anti-fake-verify', { shootId: ' 88 ' }, 'AntiFakeVerifyPage', { shootId: ' 88 ' }],
+    ['/upload-logo', { logoId: 4 }, 'UploadLogoPage', { logoId: 4 }],
+    ['/diy-template', { id: 'abc' }, 'DiyTemplatePage', { id: 'abc' }],
+    ['/diy-template', null, 'DiyTemplatePage', { id: undefined }],
+    ['/about-us', undefined, 'AboutUsPage', { title: '关于我们' }],
+    ['/privacy-policy', undefined, 'LegalDocPage', { title: '隐私政策', date: '2026-09-16' }],
+    ['/terms-of-service', undefined, 'LegalDocPage', { title: '用户服务协议', date: '2026-09-14' }],
+  ])('%s with %j builds %s', (name, args, type, props) => {
+    const el = build(name, args);
+    expect(typeName(el)).toBe(type);
+    expect(el.props).toMatchObject(props);
+  });
+
+  it('makes a new route on every call', () => {
+    const a = AppRoutes.onGenerateRoute({ name: '/account' });
+    const b = AppRoutes.onGenerateRoute({ name: '/account' });
+    expect(a).not.toBe(b);
+    expect(a.settings).toEqual({ name: '/account', arguments: undefined });
+  });
+
+  it.each([['/nope'], [''], [null]])('opens the placeholder for %j', (name) => {
+    const el = build(name as string);
+    expect(typeName(el)).toBe('_Placeholder');
+    expect(el.props.name).toBe(name ?? '');
+  });
+
+  it('reads only plain maps, and only their own keys', () => {
+    class Args {
+      applyTemplateId = 1;
+    }
+    expect(routeArgs(new Args()).size).toBe(0);
+    expect(routeArgs(new Date()).size).toBe(0);
+    expect(routeArgs(JSON.parse('{"__proto__": {"x": 1}}')).get('x')).toBeUndefined();
+    expect(routeArgs(Object.create({ inherited: 1 }) as object).get('inherited')).toBeUndefined();
+  });
+});

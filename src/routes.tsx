@@ -1,0 +1,120 @@
+import type { ReactNode } from 'react';
+import type { Route, RouteContext, RouteSettings } from './core/navigation/navigator';
+import { asText } from './core/as_text';
+import { TitleOnlyPage } from './pages/common/title_only_page';
+import { AboutUsPage } from './pages/about_us/about_us_page';
+import { LegalDocPage } from './pages/legal/legal_doc_page';
+import { PRIVACY_POLICY_DATE, PRIVACY_POLICY_SECTIONS, TERMS_DATE, _numbered } from './pages/legal/legal_texts';
+import { WatermarkCameraPage } from './pages/watermark_camera/watermark_camera_page';
+import { CameraPageController } from './pages/watermark_camera/controller/camera_page_controller';
+import { PrivacyConsent } from './core/privacy/privacy_consent';
+import { AppFeedback } from './core/ui/app_feedback';
+import { showPrivacyConsentDialog } from './pages/legal/privacy_consent_dialog';
+import { DiyTemplatePage } from './pages/diy_template/diy_template_page';
+import { UploadLogoPage } from './pages/upload_logo/upload_logo_page';
+import { MyWatermarkLogoPage } from './pages/my_watermark_logo/my_watermark_logo_page';
+import { ShootRecordsPage } from './pages/shoot_records/shoot_records_page';
+import { StitchDetailPage } from './pages/shoot_records/stitch_detail_page';
+import { AntiFakeVerifyPage } from './pages/anti_fake_verify/anti_fake_verify_page';
+import { AccountPage } from './pages/account/account_page';
+import { CustomerServicePage } from './pages/customer_service/customer_service_page';
+import { AcceptInvitePage, InviteType } from './pages/accept_invite/accept_invite_page';
+
+type Args = ReadonlyMap<string, unknown>;
+type Builder = (args: Args, ctx: RouteContext) => ReactNode;
+
+/** A route argument that is not a plain map reads as an empty map; keys are read as own keys only. */
+export function routeArgs(argument: unknown): Args {
+  if (typeof argument !== 'object' || argument === null || Array.isArray(argument)) return new Map();
+  if (argument instanceof Map) return new Map([...argument].filter(([k]) => typeof k === 'string')) as Args;
+  const proto: unknown = Object.getPrototypeOf(argument);
+  if (proto !== Object.prototype && proto !== null) return new Map();
+  return new Map(Object.entries(argument));
+}
+
+/** The value of the first key present, as in "logoId, or id when logoId is absent". */
+function firstPresent(args: Args, ...keys: string[]): unknown {
+  for (const k of keys) if (args.has(k) && args.get(k) !== undefined && args.get(k) !== null) return args.get(k);
+  return undefined;
+}
+
+const _routes: ReadonlyMap<string, Builder> = new Map<string, Builder>([
+  [
+    '/watermark-camera',
+    (a, ctx) => {
+      const controller = new CameraPageController(
+        {
+          consent: PrivacyConsent.instance,
+          navigator: () => AppFeedback.navigatorKey.current,
+          showConsentDialog: showPrivacyConsentDialog,
+        },
+        a.get('applyTemplateId'),
+        a.get('applyLogoId'),
+      );
+      ctx.onDispose(() => controller.dispose());
+      return (
+        <WatermarkCameraPage
+          applyTemplateId={a.get('applyTemplateId')}
+          applyLogoId={a.get('applyLogoId')}
+          controller={controller}
+        />
+      );
+    },
+  ],
+  ['/about-us', () => <AboutUsPage title="关于我们" />],
+  ['/anti-fake-verify', (a) => <AntiFakeVerifyPage shootId={a.get('shootId')} />],
+  ['/my-watermark-logo', () => <MyWatermarkLogoPage />],
+  ['/account', () => <AccountPage />],
+  ['/shoot-records', () => <ShootRecordsPage />],
+  [
+    '/stitch-detail',
+    (a) => (
+      <StitchDetailPage
+        shootId={a.get('shootId')}
+        compositeUrl={asText(a.get('compositeUrl'))}
+        shareToken={asText(a.get('shareToken'))}
+        shotAt={a.get('shotAt')}
+      />
+    ),
+  ],
+  [
+    '/customer-service',
+    (a) => {
+      const t = a.get('initialType');
+      return <CustomerServicePage initialType={typeof t === 'number' && Number.isInteger(t) ? t : undefined} />;
+    },
+  ],
+  ['/privacy-policy', () => <LegalDocPage title="隐私政策" sections={PRIVACY_POLICY_SECTIONS} date={PRIVACY_POLICY_DATE} />],
+  ['/terms-of-service', () => <LegalDocPage title="用户服务协议" sections={_numbered()} date={TERMS_DATE} />],
+  ['/accept-logo-invite', (a) => <AcceptInvitePage type={InviteType.logo} id={firstPresent(a, 'logoId', 'id')} />],
+  [
+    '/accept-template-invite',
+    (a) => <AcceptInvitePage type={InviteType.template} id={firstPresent(a, 'templateId', 'id')} />,
+  ],
+  ['/upload-logo', (a) => <UploadLogoPage logoId={a.get('logoId')} />],
+  ['/diy-template', (a) => <DiyTemplatePage id={a.get('id')} />],
+]);
+
+export const ROUTE_NAMES: readonly string[] = [..._routes.keys()];
+
+function _Placeholder({ name }: { name: string }): ReactNode {
+  return (
+    <TitleOnlyPage title={name}>
+      <div style={{ padding: '40vh 16px 0', textAlign: 'center', color: '#94A3B8', fontSize: 15 }}>页面建设中</div>
+    </TitleOnlyPage>
+  );
+}
+
+export const AppRoutes = {
+  /** Every name gets a route: a name outside the table opens the placeholder page. */
+  onGenerateRoute(settings: { name?: string | null; arguments?: unknown }): Route {
+    const name = settings.name ?? '';
+    const routeSettings: RouteSettings = { name, arguments: settings.arguments };
+    const builder = _routes.get(name);
+    return {
+      settings: routeSettings,
+      kind: 'page',
+      build: (ctx) => (builder ? builder(routeArgs(settings.arguments), ctx) : <_Placeholder name={name} />),
+    };
+  },
+};
