@@ -9,6 +9,8 @@ const args = (chromiumArgs as () => string[])();
 
 export default defineConfig({
   plugins: [react()],
+  // Bundled up front, so a browser run never re-bundles mid-way and loads two copies of React.
+  optimizeDeps: { include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-dev-runtime', 'react/jsx-runtime', 'hash-wasm'] },
   test: {
     projects: [
       {
