@@ -107,7 +107,7 @@ function _Placeholder({ name }: { name: string }): ReactNode {
 
 export const AppRoutes = {
   /** Every name gets a route: a name outside the table opens the placeholder page. */
-  onGenerateRoute(settings: { name?: string | null; arguments?: unknown }): Route {
+  onGenerateRoute(this: void, settings: { name?: string | null; arguments?: unknown }): Route {
     const name = settings.name ?? '';
     const routeSettings: RouteSettings = { name, arguments: settings.arguments };
     const builder = _routes.get(name);

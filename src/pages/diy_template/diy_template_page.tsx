@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { TitleOnlyPage } from '../common/title_only_page';
+import { asText } from '../../core/as_text';
 
 export interface DiyTemplatePageProps {
   /** The own template to edit; a new template when its text is empty. */
@@ -7,6 +8,6 @@ export interface DiyTemplatePageProps {
 }
 
 export function DiyTemplatePage(props: DiyTemplatePageProps): ReactNode {
-  const editing = props.id !== undefined && props.id !== null && String(props.id as string) !== '';
+  const editing = asText(props.id) !== '';
   return <TitleOnlyPage title={editing ? '编辑水印' : '自定义水印'} />;
 }

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { TitleOnlyPage } from '../common/title_only_page';
+import { asText } from '../../core/as_text';
 
 export interface UploadLogoPageProps {
   /** The logo to edit; a new logo when its text is empty. */
@@ -7,6 +8,6 @@ export interface UploadLogoPageProps {
 }
 
 export function UploadLogoPage(props: UploadLogoPageProps): ReactNode {
-  const editing = props.logoId !== undefined && props.logoId !== null && String(props.logoId as string) !== '';
+  const editing = asText(props.logoId) !== '';
   return <TitleOnlyPage title={editing ? '编辑Logo' : '上传logo'} />;
 }

@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createRoot, type Root } from 'react-dom/client';
+import { act } from 'react';
+import '../../styles/global.css';
+import { AppNavigator, type Route } from '../navigation/navigator';
+import { NavigatorHost } from '../navigation/navigator_host';
+import { OverlayHost } from './overlay_host';
+import { AppFeedback } from './app_feedback';
+
+let root: Root;
+let host: HTMLDivElement;
+let nav: AppNavigator;
+
+function page(name: string): Route {
+  return { settings: { name }, build: () => <button type="button">{name}</button> };
+}
+
+beforeEach(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+  AppFeedback.reset();
+  host = document.createElement('div');
+  host.id = 'root';
+  document.body.append(host);
+  nav = new AppNavigator(0);
+  void nav.push(page('/watermark-camera'));
+  AppFeedback.navigatorKey.current = nav;
+  root = createRoot(host);
+  act(() =>
+    root.render(
+      <>
+        <NavigatorHost navigator={nav} />
+        <OverlayHost store={AppFeedback.overlay} />
+      </>,
+    ),
+  );
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+  AppFeedback.navigatorKey.current = null;
+  AppFeedback.reset();
+});
+
+const layer = (name: string): HTMLElement => document.querySelector<HTMLElement>(`[data-route="${name}"]`)!;
+
+describe('navigator host', () => {
+  it('keeps lower pages mounted, inert, and hidden once covered twice', () => {
+    act(() => void nav.push(page('/about-us')));
+    act(() => void nav.push(page('/privacy-policy')));
+    const camera = layer('/watermark-camera');
+    expect(camera.inert).toBe(true);
+    expect(getComputedStyle(camera).visibility).toBe('hidden');
+    // The page right under the top stays painted for the slide.
+    expect(getComputedStyle(layer('/about-us')).visibility).toBe('visible');
+    expect(layer('/about-us').inert).toBe(true);
+    expect(layer('/privacy-policy').inert).toBe(false);
+
+    act(() => void nav.pop());
+    act(() => void nav.pop());
+    expect(layer('/watermark-camera').inert).toBe(false);
+    expect(getComputedStyle(layer('/watermark-camera')).visibility).toBe('visible');
+  });
+});
+
+describe('overlay host', () => {
+  it('shows the toast above the page bottom and lets touches through', () => {
+    act(() => AppFeedback.toast('保存成功'));
+    const toast = document.querySelector<HTMLElement>('[role="status"]')!;
+    expect(toast.textContent).toBe('保存成功');
+    const rect = toast.getBoundingClientRect();
+    expect(window.innerHeight - rect.bottom).toBeGreaterThanOrEqual(96);
+    expect(getComputedStyle(toast.parentElement!).pointerEvents).toBe('none');
+  });
+
+  it('closes a modal with dismiss on a tap outside it, and with the button on a tap inside', async () => {
+    let choice: Promise<boolean> = Promise.resolve(true);
+    act(() => {
+      choice = AppFeedback.showModal('确定删除？', '删除拍摄记录', '删除');
+    });
+    const dialog = document.querySelector<HTMLElement>('[role="alertdialog"]')!;
+    act(() => dialog.click());
+    expect(document.querySelector('[role="alertdialog"]')).not.toBeNull();
+    act(() => document.querySelector<HTMLElement>('[data-testid="modal-barrier"]')!.click());
+    await expect(choice).resolves.toBe(false);
+    expect(document.querySelector('[role="alertdialog"]')).toBeNull();
+
+    act(() => {
+      choice = AppFeedback.showModal('确定删除？', '删除拍摄记录', '删除');
+    });
+    const confirm = [...document.querySelectorAll('button')].find((b) => b.textContent === '删除')!;
+    act(() => confirm.click());
+    await expect(choice).resolves.toBe(true);
+  });
+
+  it('covers the pages with the loading veil until it is hidden', () => {
+    act(() => AppFeedback.showLoading('加载中'));
+    const veil = document.querySelector<HTMLElement>('[data-testid="loading-dialog"]')!;
+    expect(veil.textContent).toBe('加载中');
+    const r = veil.getBoundingClientRect();
+    expect(document.elementFromPoint(r.left + 5, r.top + 5)).toBe(veil);
+    act(() => AppFeedback.hideLoading());
+    expect(document.querySelector('[data-testid="loading-dialog"]')).toBeNull();
+    expect(nav.names).toEqual(['/watermark-camera']);
+  });
+});
