@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { formatDateTime, formatWeekday, resolveRunText } from './run_text';
+import type { SchemaMap } from './schema_runtime';
+
+// Local-time constructors keep these independent of the machine's time zone.
+const at = (h: number, m: number, s = 0): Date => new Date(2024, 4, 9, h, m, s);
+
+describe('formatDateTime', () => {
+  it.each([
+    [at(0, 30), 'hh a', '12 AM'],
+    [at(12, 30), 'hh a', '12 PM'],
+    [at(13, 5), 'hh:mm a', '01:05 PM'],
+    [at(21, 7), 'hh:mm a', '09:07 PM'],
+    [at(21, 7, 5), 'HH:mm:ss', '21:07:05'],
+    [at(9, 0), 'YYYY年MM月DD日', '2024年05月09日'],
+    [at(21, 7), 'Sat a', 'Sat PM'],
+    [at(21, 7), 'a_b a', 'a_b PM'],
+    [at(21, 7), 'MMmm', '0507'],
+    [new Date(987, 0, 2), 'YYYY.MM.DD', '987.01.02'],
+    [at(21, 7), '', ''],
+    [at(21, 7), 'time: HH', 'time: 21'],
+  ])('%s with %j gives %j', (time, pattern, expected) => {
+    expect(formatDateTime(time, pattern)).toBe(expected);
+  });
+});
+
+describe('formatWeekday', () => {
+  const sunday = new Date(2024, 4, 12);
+  const thursday = new Date(2024, 4, 9);
+  it.each([
+    [sunday, 'short', '周日'],
+    [sunday, 'full', '星期日'],
+    [sunday, 'en', 'Sun'],
+    [sunday, 'long', '周日'],
+    [thursday, 'full', '星期四'],
+    [thursday, 'en', 'Thu'],
+    [thursday, '', '周四'],
+  ])('%s as %j gives %j', (time, style, expected) => {
+    expect(formatWeekday(time, style)).toBe(expected);
+  });
+});
+
+describe('resolveRunText', () => {
+  const runtime = {
+    now: at(21, 7),
+    values: { location: '上海', weatherTemp: 25, weather: null, remark: '备注文字' } as Record<string, unknown>,
+  };
+  it.each<[string, SchemaMap, string]>([
+    ['an integer 0 literal', { literal: 0 }, '0'],
+    ['a one-space literal', { literal: ' ' }, ' '],
+    ['an empty literal falls back to the bind', { literal: '', bind: 'time' }, '21:07'],
+    ['a literal wins over the bind', { literal: 'x', bind: 'time' }, 'x'],
+    ['the label wins over the title', { bind: 'time', label: '拍摄于', showTitle: true, dataTitle: '时间' }, '拍摄于21:07'],
+    ['the title with a full-width colon', { bind: 'time', showTitle: true, dataTitle: '时间' }, '时间：21:07'],
+    ['showTitle without a title', { bind: 'time', showTitle: true, dataTitle: '' }, '21:07'],
+    ['a title without showTitle', { bind: 'time', dataTitle: '时间' }, '21:07'],
+    ['an empty format', { bind: 'date', format: '' }, ''],
+    ['an absent format', { bind: 'date' }, '2024.05.09'],
+    ['timeFull default', { bind: 'timeFull' }, '21:07:00'],
+    ['weekday default', { bind: 'weekday' }, '周四'],
+    ['weekday full', { bind: 'weekday', weekdayFormat: 'full' }, '星期四'],
+    ['a numeric value', { bind: 'weather.temp' }, '25'],
+    ['a present value', { bind: 'location.label', label: '地点 ' }, '地点 上海'],
+    ['a null value, prefix dropped too', { bind: 'weather.summary', label: '天气' }, ''],
+    ['a missing value, prefix dropped too', { bind: 'location.coords', showTitle: true, dataTitle: '经纬度' }, ''],
+    ['a user-text bind ignores the values map', { bind: 'remark' }, ''],
+    ['a user-text bind with a literal', { bind: 'template.title', literal: '现场拍照' }, '现场拍照'],
+    ['a bind of another case', { bind: 'Time' }, ''],
+  ])('%s', (_label, run, expected) => {
+    expect(resolveRunText(run, runtime)).toBe(expected);
+  });
+
+  it('never looks bound values up on the prototype', () => {
+    expect(resolveRunText({ bind: 'location.label' }, { now: at(0, 0), values: Object.create({ location: 'x' }) as Record<string, unknown> })).toBe('');
+  });
+});

@@ -1,0 +1,78 @@
+// The text a run shows: its literal or a live value, formatted, behind a label or field title.
+import { isPresent, isTruthy, readStr, textForm, type SchemaMap } from './schema_runtime';
+
+const VALUE_BIND_KEYS: ReadonlyMap<string, string> = new Map([
+  ['location.label', 'location'],
+  ['location.coords', 'locationCoords'],
+  ['weather.summary', 'weather'],
+  ['weather.temp', 'weatherTemp'],
+]);
+
+const CLOCK_PATTERN_DEFAULTS: ReadonlyMap<string, string> = new Map([
+  ['time', 'HH:mm'],
+  ['timeFull', 'HH:mm:ss'],
+  ['date', 'YYYY.MM.DD'],
+]);
+
+const WEEKDAYS_SHORT = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const;
+const WEEKDAYS_FULL = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'] as const;
+const WEEKDAYS_EN = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
+
+/** The live values a run can bind; every other bind (the user-text ones included) shows only its literal. */
+export function isSystemBind(bind: unknown): boolean {
+  return typeof bind === 'string' && (bind === 'weekday' || CLOCK_PATTERN_DEFAULTS.has(bind) || VALUE_BIND_KEYS.has(bind));
+}
+
+function _twoDigits(value: number): string {
+  return value < 10 ? `0${value}` : String(value);
+}
+
+// A standalone "a": not touching an ASCII letter, digit or underscore on either side.
+const AM_PM_WORD = /(?<![A-Za-z0-9_])a(?![A-Za-z0-9_])/g;
+
+/** Replaces YYYY, MM, DD, HH, mm, ss, hh one after the other, then a standalone "a" by AM or PM. */
+export function formatDateTime(time: Date, pattern: string): string {
+  if (pattern === '') return '';
+  const hour = time.getHours();
+  const hour12 = hour % 12 === 0 ? 12 : hour % 12;
+  return pattern
+    .replaceAll('YYYY', String(time.getFullYear()))
+    .replaceAll('MM', _twoDigits(time.getMonth() + 1))
+    .replaceAll('DD', _twoDigits(time.getDate()))
+    .replaceAll('HH', _twoDigits(hour))
+    .replaceAll('mm', _twoDigits(time.getMinutes()))
+    .replaceAll('ss', _twoDigits(time.getSeconds()))
+    .replaceAll('hh', _twoDigits(hour12))
+    .replace(AM_PM_WORD, hour < 12 ? 'AM' : 'PM');
+}
+
+/** "full" and "en" pick their names; every other style gives the short Chinese name. */
+export function formatWeekday(time: Date, style: string): string {
+  const names = style === 'full' ? WEEKDAYS_FULL : style === 'en' ? WEEKDAYS_EN : WEEKDAYS_SHORT;
+  return names[time.getDay()] ?? '';
+}
+
+/** The text of the run's system bind; a missing or null bound value gives the empty text. */
+export function resolveBindValue(run: SchemaMap, runtime: { now: Date; values: Readonly<Record<string, unknown>> }): string {
+  const bind = run.bind;
+  if (typeof bind !== 'string') return '';
+  const defaultPattern = CLOCK_PATTERN_DEFAULTS.get(bind);
+  if (defaultPattern !== undefined) return formatDateTime(runtime.now, readStr(run.format, defaultPattern));
+  if (bind === 'weekday') return formatWeekday(runtime.now, readStr(run.weekdayFormat, 'short'));
+  const key = VALUE_BIND_KEYS.get(bind);
+  if (key === undefined || !Object.hasOwn(runtime.values, key)) return '';
+  return readStr(runtime.values[key]);
+}
+
+/** The run's text with its prefix; empty (prefix included) when the run has nothing to show. */
+export function resolveRunText(run: SchemaMap, runtime: { now: Date; values: Readonly<Record<string, unknown>> }): string {
+  const literal = run.literal;
+  let value = '';
+  if (isPresent(literal) && literal !== '') value = textForm(literal);
+  else if (isSystemBind(run.bind)) value = resolveBindValue(run, runtime);
+  if (value === '') return '';
+  let prefix = '';
+  if (isTruthy(run.label)) prefix = textForm(run.label);
+  else if (isTruthy(run.showTitle) && isTruthy(run.dataTitle)) prefix = `${textForm(run.dataTitle)}：`;
+  return prefix + value;
+}
