@@ -1,0 +1,166 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '../../platform';
+import { createFakePlatform, FakeFiles, FakePrefs } from '../../platform/testing';
+import { LocalStore } from './local_store';
+import { LOCAL_SHOOT_RECORDS_KEY, ShootLocalStore } from './shoot_local_store';
+
+let files: FakeFiles;
+const store = (): ShootLocalStore => ShootLocalStore.instance;
+const tick = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(async () => {
+  files = new FakeFiles();
+  installPlatform(createFakePlatform({ files, prefs: new FakePrefs() }).platform);
+  LocalStore.resetForTest();
+  await LocalStore.instance.init();
+});
+
+/** Whether `fn` wrote the record list. */
+function writes(fn: () => void): boolean {
+  const spy = vi.spyOn(LocalStore.instance, 'set');
+  try {
+    fn();
+    return spy.mock.calls.some(([key]) => key === LOCAL_SHOOT_RECORDS_KEY);
+  } finally {
+    spy.mockRestore();
+  }
+}
+
+describe('ShootLocalStore records', () => {
+  it('merges by MD5: the second write wins, id and creation time stay those of the first', () => {
+    const first = store().upsert({ fileMd5: 'a'.repeat(32), uploaded: false, addressText: '上海' });
+    expect(first.localId).toMatch(/^[0-9a-z]+$/);
+    expect(typeof first.createdAt).toBe('number');
+    const merged = store().upsert({ fileMd5: 'a'.repeat(32), uploaded: true, shootId: 9 });
+    expect(merged).toMatchObject({ localId: first.localId, createdAt: first.createdAt, uploaded: true, shootId: 9, addressText: '上海' });
+    expect(store().all()).toHaveLength(1);
+  });
+
+  it('stores nothing for a record without MD5, and returns copies', () => {
+    expect(store().upsert({ uploaded: false })).toEqual({ uploaded: false });
+    expect(store().all()).toEqual([]);
+    store().upsert({ fileMd5: 'm1' });
+    store().all()[0]!.fileMd5 = 'changed';
+    store().getByMd5('m1')!.uploaded = true;
+    expect(store().getByMd5('m1')).toMatchObject({ fileMd5: 'm1' });
+    expect(store().getByMd5('m1')!.uploaded).toBeUndefined();
+  });
+
+  it('keeps 1000 records: the 1001st drops the oldest with its copies; a merge drops nothing', async () => {
+    files.put('/support/shoot_thumbs/th_old.jpg', 'x');
+    files.put('/support/shoot_sources/src_old.mp4', 'v');
+    const list = Array.from({ length: 1000 }, (_, i) => ({ fileMd5: `m${i}`, createdAt: i }));
+    list[0] = { ...list[0]!, thumbPath: '/support/shoot_thumbs/th_old.jpg', sourcePath: '/support/shoot_sources/src_old.mp4' } as never;
+    LocalStore.instance.set(LOCAL_SHOOT_RECORDS_KEY, list);
+
+    store().upsert({ fileMd5: 'm5', uploaded: true });
+    expect(store().all()).toHaveLength(1000);
+    expect(store().all()[0]!.fileMd5).toBe('m0');
+
+    store().upsert({ fileMd5: 'new' });
+    const all = store().all();
+    expect(all).toHaveLength(1000);
+    expect(all[0]!.fileMd5).toBe('m1');
+    expect(all.at(-1)!.fileMd5).toBe('new');
+    await tick();
+    expect(files.peek('/support/shoot_thumbs/th_old.jpg')).toBeUndefined();
+    expect(files.peek('/support/shoot_sources/src_old.mp4')).toBeUndefined();
+  });
+
+  it.each([
+    ['updateByMd5', () => store().updateByMd5('nope', { uploaded: true })],
+    ['removeByMd5', () => store().removeByMd5('nope')],
+    ['dropThumb', () => store().dropThumb('nope')],
+    ['dropSource', () => store().dropSource('nope')],
+    ['pruneClaimed with an empty list', () => store().pruneClaimed([])],
+  ])('%s of nothing writes nothing', (_name, op) => {
+    store().upsert({ fileMd5: 'm1' });
+    expect(writes(op)).toBe(false);
+  });
+
+  it('pruneClaimed matching nothing still stores the list unchanged', () => {
+    store().upsert({ fileMd5: 'm1' });
+    expect(writes(() => store().pruneClaimed(['other']))).toBe(true);
+    expect(store().all().map((r) => r.fileMd5)).toEqual(['m1']);
+  });
+
+  it('lists records that are not single photos of a collage', () => {
+    LocalStore.instance.set(LOCAL_SHOOT_RECORDS_KEY, [
+      { fileMd5: 'absent' },
+      { fileMd5: 'zero', belongId: 0 },
+      { fileMd5: 'negative', belongId: -3 },
+      { fileMd5: 'text', belongId: 'abc' },
+      { fileMd5: 'member', belongId: 12 },
+      { fileMd5: 'member-text', belongId: '7' },
+      'not a record',
+      null,
+    ]);
+    expect(store().listable().map((r) => r.fileMd5)).toEqual(['absent', 'zero', 'negative', 'text']);
+    expect(store().all()).toHaveLength(6);
+  });
+
+  it('gives the MD5s of records the backend holds, only for the boolean true', () => {
+    LocalStore.instance.set(LOCAL_SHOOT_RECORDS_KEY, [
+      { fileMd5: 'a', uploaded: true },
+      { fileMd5: 'b', uploaded: 'true' },
+      { fileMd5: '', uploaded: true },
+      { fileMd5: 'c', uploaded: false },
+      { fileMd5: 'd', uploaded: true },
+    ]);
+    expect(store().uploadedMd5s()).toEqual(['a', 'd']);
+  });
+
+  it('prunes claimed records with their copies and never deletes a file outside its folders', async () => {
+    files.put('/support/shoot_thumbs/th_1.jpg', 'x');
+    files.put('/tmp/wm_1.jpg', 'shot');
+    files.put('/tmp/shoot_thumbs/evil.jpg', 'not ours');
+    store().upsert({ fileMd5: 'a', thumbPath: '/support/shoot_thumbs/th_1.jpg' });
+    store().upsert({ fileMd5: 'b', thumbPath: '/tmp/wm_1.jpg' });
+    store().upsert({ fileMd5: 'c', thumbPath: '/tmp/shoot_thumbs/evil.jpg' });
+    store().upsert({ fileMd5: 'keep' });
+    store().pruneClaimed(['a', 'b', 'c', 'zzz']);
+    expect(store().all().map((r) => r.fileMd5)).toEqual(['keep']);
+    await tick();
+    expect(files.peek('/support/shoot_thumbs/th_1.jpg')).toBeUndefined();
+    expect(files.peekText('/tmp/wm_1.jpg')).toBe('shot');
+    expect(files.peekText('/tmp/shoot_thumbs/evil.jpg')).toBe('not ours');
+  });
+
+  it('drops a copy and clears its path', async () => {
+    files.put('/support/shoot_sources/src_1.mp4', 'v');
+    store().upsert({ fileMd5: 'v1', sourcePath: '/support/shoot_sources/src_1.mp4', thumbPath: '' });
+    store().dropSource('v1');
+    expect(store().getByMd5('v1')!.sourcePath).toBe('');
+    await tick();
+    expect(files.peek('/support/shoot_sources/src_1.mp4')).toBeUndefined();
+  });
+
+  it('reads a stored value that is not a JSON list as empty, and the next write replaces it', () => {
+    LocalStore.instance.setString(LOCAL_SHOOT_RECORDS_KEY, '{oops');
+    expect(store().all()).toEqual([]);
+    store().upsert({ fileMd5: 'a' });
+    expect(store().all().map((r) => r.fileMd5)).toEqual(['a']);
+  });
+});
+
+describe('ShootLocalStore copies', () => {
+  it.each([
+    ['saveThumb', '/tmp/x.HEIC', /^\/support\/shoot_thumbs\/th_\d+_\d+\.jpg$/],
+    ['saveThumb', '/tmp/a.webp', /\.webp$/],
+    ['saveThumb', '/tmp/b.PNG', /\.png$/],
+    ['saveSource', '/tmp/v.MOV', /^\/support\/shoot_sources\/src_\d+_\d+\.mov$/],
+    ['saveSource', '/tmp/v.3gp', /\.mp4$/],
+  ] as const)('%s of %s', async (op, path, expected) => {
+    files.put(path, 'bytes');
+    const copy = await store()[op](path);
+    expect(copy).toMatch(expected);
+    expect(files.peekText(copy)).toBe('bytes');
+  });
+
+  it('gives empty text when the copy fails', async () => {
+    await expect(store().saveThumb('/tmp/missing.jpg')).resolves.toBe('');
+    files.put('/tmp/ok.jpg', 'x');
+    files.failWrites = true;
+    await expect(store().saveSource('/tmp/ok.jpg')).resolves.toBe('');
+  });
+});
