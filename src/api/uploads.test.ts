@@ -1,0 +1,165 @@
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform } from '../platform';
+import { createFakePlatform, FakeFiles } from '../platform/testing';
+import { config } from '../config';
+import {
+  fileDigestMd5,
+  fileNameOf,
+  guessUploadExt,
+  isPlainStorageHost,
+  isRemoteImagePath,
+  ossFormFields,
+  ossMultipartFrame,
+  ossMultipartUpload,
+  resolveUploadedUrl,
+} from './uploads';
+
+describe('storage form', () => {
+  it('lays out the body byte for byte, leaving out fields the policy lacks', () => {
+    const fields = ossFormFields({ ossKey: 'shots/a.jpg', policy: 'cG9s', accessid: 'AK', signature: 'c2ln', extra: 'x' });
+    expect(fields.map(([n]) => n)).toEqual(['key', 'policy', 'OSSAccessKeyId', 'signature', 'success_action_status']);
+    const frame = ossMultipartFrame(fields, 'wm_1.jpg', '----SolvaneBoundary1');
+    const dec = new TextDecoder();
+    const B = '----SolvaneBoundary1';
+    expect(frame.contentType).toBe(`multipart/form-data; boundary=${B}`);
+    expect(dec.decode(frame.preamble) + 'FILE' + dec.decode(frame.closing)).toBe(
+      [
+        `--${B}`, 'Content-Disposition: form-data; name="key"', '', 'shots/a.jpg',
+        `--${B}`, 'Content-Disposition: form-data; name="policy"', '', 'cG9s',
+        `--${B}`, 'Content-Disposition: form-data; name="OSSAccessKeyId"', '', 'AK',
+        `--${B}`, 'Content-Disposition: form-data; name="signature"', '', 'c2ln',
+        `--${B}`, 'Content-Disposition: form-data; name="success_action_status"', '', '200',
+        `--${B}`, 'Content-Disposition: form-data; name="file"; filename="wm_1.jpg"',
+        'Content-Type: application/octet-stream', '', 'FILE',
+        `--${B}--`, '',
+      ].join('\r\n'),
+    );
+  });
+
+  it('counts non-ASCII values by their bytes and keeps quotes and line breaks out of headers and values', () => {
+    const frame = ossMultipartFrame([['callback', '回调"\r\nX-Evil: 1']], 'a"b\r\n.jpg', 'B');
+    const text = new TextDecoder().decode(frame.preamble);
+    expect(text).toContain('name="callback"\r\n\r\n回调X-Evil: 1\r\n');
+    expect(text).toContain('filename="ab.jpg"\r\n');
+    expect(frame.preamble.length).toBe(new TextEncoder().encode(text).length);
+    expect(frame.preamble.length).toBeGreaterThan(text.length);
+  });
+
+  it.each([
+    ['bucket.oss-cn-hangzhou.aliyuncs.com', true],
+    ['127.0.0.1:8787', true],
+    ['localhost', true],
+    ['evil.com/path', false],
+    ['user@evil.com', false],
+    ['evil.com?x=1', false],
+    ['evil.com#', false],
+    ['', false],
+    ['host:99999999', false],
+    ['-bad.com', false],
+  ])('storage host %j plain: %s', (host, ok) => {
+    expect(isPlainStorageHost(host)).toBe(ok);
+  });
+});
+
+describe('path helpers', () => {
+  it.each([
+    ['/tmp/IMG_1.JPEG', '.jpeg'],
+    ['/tmp/b.heic', '.jpg'],
+    ['https://x/clip.mp4?x=1', '.mp4'],
+    ['/tmp/a.b/noext', '.jpg'],
+    ['/tmp/v.MOV', '.mov'],
+  ])('upload extension of %s is %s', (path, ext) => {
+    expect(guessUploadExt(path)).toBe(ext);
+  });
+
+  it.each([
+    ['/support/a/b.jpg', 'b.jpg'],
+    ['C:\\Users\\me\\c.png', 'c.png'],
+    ['plain.jpg', 'plain.jpg'],
+  ])('file name of %s', (path, name) => {
+    expect(fileNameOf(path)).toBe(name);
+  });
+
+  it.each([
+    ['https://x/a.jpg', true],
+    ['HTTP://x/a.jpg', true],
+    ['httpfoo.jpg', false],
+    ['/tmp/a.jpg', false],
+  ])('%s is remote: %s', (p, r) => {
+    expect(isRemoteImagePath(p)).toBe(r);
+  });
+
+  it.each([
+    [{ url: 'https://x/a.jpg', fileKey: 'k' }, 'https://x/a.jpg'],
+    [{ url: '', fileKey: 'shots/k.jpg' }, `${config.ossPublicBaseUrl}shots/k.jpg`],
+    [{ url: '', fileKey: '' }, config.ossPublicBaseUrl],
+    [{ url: '' }, ''],
+    [{ url: null, fileKey: null }, ''],
+  ])('uploaded URL of %j', (result, url) => {
+    expect(resolveUploadedUrl(result)).toBe(url);
+  });
+});
+
+describe('storage upload and digest', () => {
+  let server: ReturnType<typeof createServer>;
+  let host = '';
+  let status = 200;
+  let received: { headers: IncomingMessage['headers']; body: Buffer } | null = null;
+  let files: FakeFiles;
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        received = { headers: req.headers, body: Buffer.concat(chunks) };
+        res.writeHead(status);
+        res.end(status === 200 ? '' : 'denied');
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  beforeEach(() => {
+    files = new FakeFiles();
+    installPlatform(createFakePlatform({ files }).platform);
+    status = 200;
+    received = null;
+  });
+
+  it('sends the file between the frame with an exact length', async () => {
+    const bytes = new Uint8Array(100_000).map((_, i) => i % 251);
+    files.put('/tmp/wm_5.jpg', bytes);
+    await ossMultipartUpload(host, ossFormFields({ ossKey: 'k' }), '/tmp/wm_5.jpg');
+    const r = received!;
+    expect(r.headers['content-type']).toMatch(/^multipart\/form-data; boundary=----SolvaneBoundary\d+$/);
+    expect(Number(r.headers['content-length'])).toBe(r.body.length);
+    const start = r.body.indexOf('\r\n\r\n', r.body.indexOf('name="file"')) + 4;
+    expect(new Uint8Array(r.body.subarray(start, start + bytes.length))).toEqual(bytes);
+  });
+
+  it('fails with the storage status and body text', async () => {
+    files.put('/tmp/a.jpg', 'x');
+    status = 403;
+    await expect(ossMultipartUpload(host, [], '/tmp/a.jpg')).rejects.toThrow('OSS 上传失败(403): denied');
+  });
+
+  it('sends nothing to a host that is not plain, or for a missing file', async () => {
+    files.put('/tmp/a.jpg', 'x');
+    await expect(ossMultipartUpload(`${host}/steal`, [], '/tmp/a.jpg')).rejects.toThrow(/bad storage host/);
+    await expect(ossMultipartUpload(host, [], '/tmp/missing.jpg')).rejects.toThrow();
+    expect(received).toBeNull();
+  });
+
+  it('digests file bytes, not names', async () => {
+    files.put('/tmp/empty.jpg', '');
+    files.put('/tmp/one.jpg', 'abc');
+    files.put('/support/two.bin', 'abc');
+    expect(await fileDigestMd5('/tmp/empty.jpg')).toBe('d41d8cd98f00b204e9800998ecf8427e');
+    expect(await fileDigestMd5('/tmp/one.jpg')).toBe('900150983cd24fb0d6963f7d28e17f72');
+    expect(await fileDigestMd5('/support/two.bin')).toBe(await fileDigestMd5('/tmp/one.jpg'));
+  });
+});

@@ -1,0 +1,145 @@
+import { config } from '../config';
+import { asText } from '../core/as_text';
+import { platform } from '../platform';
+
+const REMOTE = /^https?:\/\//i;
+const UPLOAD_EXTS = new Set(['jpg', 'jpeg', 'png', 'webp', 'bmp', 'mp4', 'mov']);
+const STORAGE_TIMEOUT_MS = 300_000;
+
+export const UploadScene = {
+  templatePreview: 14,
+  logoImage: 15,
+  shotPhoto: 17,
+  verifyPhoto: 18,
+  shotVideo: 23,
+  videoCover: 24,
+  feedbackScreenshot: 25,
+} as const;
+
+export interface UploadResult {
+  url: string;
+  fileKey: string;
+}
+
+export function isRemoteImagePath(path: string): boolean {
+  return REMOTE.test(path);
+}
+
+/** The extension of an upload, with its dot: one the storage knows, else ".jpg". */
+export function guessUploadExt(path: string): string {
+  const m = /\.([a-zA-Z0-9]+)(\?|$)/.exec(path);
+  const ext = m?.[1]?.toLowerCase();
+  return ext !== undefined && UPLOAD_EXTS.has(ext) ? `.${ext}` : '.jpg';
+}
+
+/** The bare file name: the last piece of the path split at slashes and backslashes. */
+export function fileNameOf(path: string): string {
+  return path.split(/[/\\]/).at(-1) ?? '';
+}
+
+/** Quotes and line breaks would let a value break out of its multipart header or part. */
+function multipartSafe(text: string): string {
+  return text.replace(/["\r\n]/g, '');
+}
+
+/** The storage host must be a plain host name, optionally with a port: it names where the file goes. */
+export function isPlainStorageHost(host: string): boolean {
+  return /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*(?::\d{1,5})?$/.test(
+    host,
+  );
+}
+
+const POLICY_FIELDS: readonly (readonly [form: string, policy: string])[] = [
+  ['key', 'ossKey'],
+  ['policy', 'policy'],
+  ['OSSAccessKeyId', 'accessid'],
+  ['signature', 'signature'],
+  ['callback', 'base64CallbackBody'],
+];
+
+/** The storage form's fields in order; a value the policy lacks leaves its field out. */
+export function ossFormFields(policy: Record<string, unknown>): [string, string][] {
+  const fields: [string, string][] = [];
+  for (const [form, key] of POLICY_FIELDS) {
+    const v = Object.hasOwn(policy, key) ? policy[key] : undefined;
+    if (v !== undefined && v !== null) fields.push([form, asText(v)]);
+  }
+  fields.push(['success_action_status', '200']);
+  return fields;
+}
+
+export function ossBoundary(epochMicros: number): string {
+  return `----SolvaneBoundary${Math.trunc(epochMicros)}`;
+}
+
+export interface MultipartFrame {
+  contentType: string;
+  preamble: Uint8Array;
+  closing: Uint8Array;
+}
+
+/** The bytes around the file in the storage form POST; the file's own bytes go between them unchanged. */
+export function ossMultipartFrame(fields: readonly [string, string][], fileName: string, boundary: string): MultipartFrame {
+  const CRLF = '\r\n';
+  let head = '';
+  for (const [name, value] of fields) {
+    head += `--${boundary}${CRLF}Content-Disposition: form-data; name="${multipartSafe(name)}"${CRLF}${CRLF}${multipartSafe(value)}${CRLF}`;
+  }
+  head += `--${boundary}${CRLF}Content-Disposition: form-data; name="file"; filename="${multipartSafe(fileName)}"${CRLF}`;
+  head += `Content-Type: application/octet-stream${CRLF}${CRLF}`;
+  const enc = new TextEncoder();
+  return {
+    contentType: `multipart/form-data; boundary=${boundary}`,
+    preamble: enc.encode(head),
+    closing: enc.encode(`${CRLF}--${boundary}--${CRLF}`),
+  };
+}
+
+export class StorageUploadError extends Error {
+  override readonly name = 'StorageUploadError';
+}
+
+/**
+ * Posts the file to the storage host as one multipart form. The body is a Blob over the file, so the
+ * browser streams it from disk with an exact length and never holds it whole.
+ */
+export async function ossMultipartUpload(host: string, fields: readonly [string, string][], path: string): Promise<void> {
+  if (!isPlainStorageHost(host)) throw new StorageUploadError(`bad storage host: ${JSON.stringify(host.slice(0, 80))}`);
+  const file = await platform().files.readBlob(path);
+  const frame = ossMultipartFrame(fields, fileNameOf(path), ossBoundary((performance.timeOrigin + performance.now()) * 1000));
+  const body = new Blob([frame.preamble as BlobPart, file, frame.closing as BlobPart]);
+  const scheme = config.ossUploadScheme === 'http' ? 'http' : 'https';
+  const abort = new AbortController();
+  let timer = setTimeout(() => abort.abort(new StorageUploadError('OSS 上传超时')), STORAGE_TIMEOUT_MS);
+  try {
+    const res = await fetch(`${scheme}://${host}`, {
+      method: 'POST',
+      headers: { 'content-type': frame.contentType },
+      body,
+      signal: abort.signal,
+    });
+    clearTimeout(timer);
+    timer = setTimeout(() => abort.abort(new StorageUploadError('OSS 上传超时')), STORAGE_TIMEOUT_MS);
+    const text = await res.text();
+    if (res.status !== 200) throw new StorageUploadError(`OSS 上传失败(${res.status}): ${text}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** MD5 of the file's bytes, read as a stream. */
+export async function fileDigestMd5(path: string): Promise<string> {
+  const p = platform();
+  return p.crypto.md5(await p.files.readBlob(path));
+}
+
+export function resolveOssImageUrl(result: Partial<Record<'url' | 'fileKey', unknown>>): string {
+  const url = asText(result.url);
+  if (url !== '') return url;
+  if (result.fileKey === undefined || result.fileKey === null) return '';
+  return `${config.ossPublicBaseUrl}${asText(result.fileKey)}`;
+}
+
+export function resolveUploadedUrl(result: Partial<Record<'url' | 'fileKey', unknown>>): string {
+  return resolveOssImageUrl(result);
+}
