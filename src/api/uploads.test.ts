@@ -5,7 +5,9 @@ import { installPlatform } from '../platform';
 import { createFakePlatform, FakeFiles } from '../platform/testing';
 import { config } from '../config';
 import {
+  downloadExtOf,
   fileDigestMd5,
+  getLocalImageSavePath,
   fileNameOf,
   guessUploadExt,
   isPlainStorageHost,
@@ -152,6 +154,30 @@ describe('storage upload and digest', () => {
     await expect(ossMultipartUpload(`${host}/steal`, [], '/tmp/a.jpg')).rejects.toThrow(/bad storage host/);
     await expect(ossMultipartUpload(host, [], '/tmp/missing.jpg')).rejects.toThrow();
     expect(received).toBeNull();
+  });
+
+  it('downloads a remote image to a new temporary file and leaves a local path alone', async () => {
+    status = 200;
+    expect(await getLocalImageSavePath('/support/logo.png')).toBe('/support/logo.png');
+    expect(files.paths()).toEqual([]);
+    const a = await getLocalImageSavePath(`http://${host}/x/photo.jpeg?sig=1`);
+    const b = await getLocalImageSavePath(`http://${host}/x/photo.jpeg?sig=1`);
+    expect(a).toMatch(/^\/tmp\/dl_\d+(_\d+)?\.jpeg$/);
+    expect(b).not.toBe(a);
+    status = 404;
+    await expect(getLocalImageSavePath(`http://${host}/gone.png`)).rejects.toThrow('下载失败');
+    await expect(getLocalImageSavePath('')).rejects.toThrow('empty image path');
+  });
+
+  it.each([
+    ['https://x/a/p.jpeg?x=1', 'jpeg'],
+    ['https://x/a/p.image', 'jpg'],
+    ['https://x/a/p', 'jpg'],
+    ['https://x/a.b/p', 'jpg'],
+    ['https://x/a/p.png#frag', 'png'],
+    ['https://x/a/p.j%2Fg', 'jpg'],
+  ])('download extension of %s is %s', (url, ext) => {
+    expect(downloadExtOf(url)).toBe(ext);
   });
 
   it('digests file bytes, not names', async () => {

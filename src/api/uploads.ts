@@ -127,6 +127,47 @@ export async function ossMultipartUpload(host: string, fields: readonly [string,
   }
 }
 
+const DOWNLOAD_TIMEOUT_MS = 300_000;
+
+/**
+ * The extension of a downloaded image: the text after the last dot of the URL's path. Only a short run
+ * of letters and digits is taken, since it becomes part of a file name; anything else is "jpg".
+ */
+export function downloadExtOf(url: string): string {
+  const beforeQuery = url.split('?')[0] ?? '';
+  const lastSegment = beforeQuery.split('#')[0]!.split('/').at(-1) ?? '';
+  const dot = lastSegment.lastIndexOf('.');
+  const ext = dot >= 0 ? lastSegment.slice(dot + 1) : '';
+  return /^[A-Za-z0-9]{1,4}$/.test(ext) ? ext : 'jpg';
+}
+
+/** A name in `dir` made of `stem` and `ext` that no file has yet: "_2", "_3"… when taken. */
+export async function uniqueFilePath(dir: string, stem: string, ext: string): Promise<string> {
+  const files = platform().files;
+  let path = `${dir}/${stem}.${ext}`;
+  for (let n = 2; await files.exists(path); n++) path = `${dir}/${stem}_${n}.${ext}`;
+  return path;
+}
+
+/** A local path for an image: a local path unchanged, a remote one downloaded to the temporary folder. */
+export async function getLocalImageSavePath(path: string): Promise<string> {
+  if (path === '') throw new Error('empty image path');
+  if (!isRemoteImagePath(path)) return path;
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(new Error('下载超时')), DOWNLOAD_TIMEOUT_MS);
+  try {
+    const res = await fetch(path, { signal: abort.signal });
+    if (res.status !== 200) throw new Error('下载失败');
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    const files = platform().files;
+    const target = await uniqueFilePath(files.temporaryDir, `dl_${Date.now()}`, downloadExtOf(path));
+    await files.writeBytes(target, bytes);
+    return target;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** MD5 of the file's bytes, read as a stream. */
 export async function fileDigestMd5(path: string): Promise<string> {
   const p = platform();
