@@ -4,6 +4,7 @@ import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { freshLoginState, registerLoginEndpoints } from './login.mjs';
 
 const ALLOWED_HEADERS = ['content-type', 'authtoken', 'vrqauthtoken', 'mini_kind'];
 const MAX_BODY = 64 * 1024 * 1024;
@@ -14,7 +15,7 @@ export function envelope(code, msg = code === 200 ? 'success' : 'error', meta = 
 }
 
 function freshState() {
-  return { calls: [] };
+  return { calls: [], login: freshLoginState() };
 }
 
 /**
@@ -25,6 +26,11 @@ function freshState() {
 
 /** @type {Map<string, ApiHandler>} API handlers by path below /api/ (later features register theirs here). */
 export const apiHandlers = new Map();
+
+/** @type {Map<string, ApiHandler>} Test controls by path below /__test/; they answer plain JSON. */
+export const testHandlers = new Map();
+
+registerLoginEndpoints({ apiHandlers, testHandlers, envelope });
 
 function readBody(req) {
   return new Promise((resolve, reject) => {
@@ -145,6 +151,12 @@ export async function startBackend(options = {}) {
     }
     if (url.pathname === '/__test/state' && req.method === 'GET') {
       sendJson(res, 200, { calls: state.calls });
+      return;
+    }
+    const control = url.pathname.startsWith('/__test/') ? testHandlers.get(url.pathname.slice('/__test/'.length)) : undefined;
+    if (control && req.method === 'POST') {
+      const { json, form } = parseBody(req, body);
+      sendJson(res, 200, await control({ path: url.pathname, method: req.method, headers: req.headers, body, json, form, state }));
       return;
     }
     if (url.pathname === '/health') {

@@ -4,6 +4,8 @@ import { NavigatorHost } from './core/navigation/navigator_host';
 import { OverlayHost } from './core/ui/overlay_host';
 import { AppFeedback } from './core/ui/app_feedback';
 import { AppRoutes } from './routes';
+import { showLoginSheet } from './auth/login_sheet';
+import { AccountManager } from './auth/account_manager';
 
 export const APP_TITLE = 'dude';
 export const INITIAL_ROUTE = '/watermark-camera';
@@ -25,6 +27,13 @@ export function rootNavigator(): AppNavigator {
       (window as unknown as { __solvaneTest: unknown }).__solvaneTest = {
         pushNamed: (name: string, args?: unknown) => void nav.pushNamed(name, args),
         names: () => nav.names,
+        showLoginSheet: (bindPhone?: boolean) => void showLoginSheet(nav, { bindPhone: bindPhone === true }),
+        account: () => {
+          const a = AccountManager.instance;
+          return { identities: a.identities.map((i) => i.toJson()), userId: a.userId, nickname: a.nickname };
+        },
+        logout: () => AccountManager.instance.logout(),
+        signInWithWechat: () => AccountManager.instance.signInWithWechat().then((r) => ({ status: r.status, msg: r.msg })),
       };
     }
   }

@@ -24,7 +24,6 @@ export const AccountProviderX = {
   },
 };
 
-
 export class AccountIdentity {
   constructor(
     readonly provider: AccountProvider,
@@ -46,5 +45,50 @@ export class AccountIdentity {
     const label = map.label === undefined || map.label === null ? DEFAULT_LABELS[provider] : asText(map.label);
     const avatar = map.avatar === undefined || map.avatar === null ? null : asText(map.avatar);
     return new AccountIdentity(provider, label, avatar);
+  }
+}
+
+export const BindStatus = {
+  success: 'success',
+  mergeConflict: 'mergeConflict',
+  cancelled: 'cancelled',
+  failed: 'failed',
+} as const;
+export type BindStatus = (typeof BindStatus)[keyof typeof BindStatus];
+
+/** The outcome of every sign-in, bind and merge. The conflict fields are set only with `mergeConflict`. */
+export class BindResult {
+  constructor(
+    readonly status: BindStatus,
+    /** The message for the user, set with `failed`. */
+    readonly msg: string | null = null,
+    /** The account signed in now. */
+    readonly currentUserId: number | null = null,
+    /** The account that already holds the identity. */
+    readonly otherUserId: number | null = null,
+    readonly provider: AccountProvider | null = null,
+    /** The label that the bind would give the identity. */
+    readonly label: string | null = null,
+  ) {}
+
+  static success(): BindResult {
+    return new BindResult(BindStatus.success);
+  }
+
+  static cancelled(): BindResult {
+    return new BindResult(BindStatus.cancelled);
+  }
+
+  static failed(msg: string | null): BindResult {
+    return new BindResult(BindStatus.failed, msg);
+  }
+
+  static mergeConflict(
+    currentUserId: number | null,
+    otherUserId: number | null,
+    provider: AccountProvider | null,
+    label: string | null,
+  ): BindResult {
+    return new BindResult(BindStatus.mergeConflict, null, currentUserId, otherUserId, provider, label);
   }
 }

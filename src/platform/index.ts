@@ -10,6 +10,7 @@ import type { Lifecycle } from './lifecycle';
 import type { OrientationLock } from './orientation_lock';
 import type { Permissions } from './permissions';
 import type { Prefs } from './prefs';
+import type { WechatSdk } from './wechat_sdk';
 
 /** Every platform interface the app uses. The app gets them from here, so tests can install fakes. */
 export interface Platform {
@@ -25,6 +26,7 @@ export interface Platform {
   clipboard: Clipboard;
   connectivity: Connectivity;
   crypto: Crypto;
+  wechatSdk: WechatSdk;
 }
 
 let installed: Platform | null = null;

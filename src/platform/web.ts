@@ -12,6 +12,7 @@ import { createWebLifecycle } from './lifecycle';
 import { webOrientationLock } from './orientation_lock';
 import { webPermissions } from './permissions';
 import { createWebPrefs } from './prefs';
+import { webWechatSdk } from './wechat_sdk';
 
 /** The browser platform. Create it once at start-up (it starts listening to page and network events). */
 export function createWebPlatform(): Platform {
@@ -31,5 +32,6 @@ export function createWebPlatform(): Platform {
     clipboard: webClipboard,
     connectivity: createWebConnectivity(),
     crypto: webCrypto,
+    wechatSdk: webWechatSdk,
   };
 }

@@ -12,6 +12,7 @@ import { FakeLifecycle } from './fake_lifecycle';
 import { FakeOrientationLock } from './fake_orientation_lock';
 import { FakePermissions } from './fake_permissions';
 import { FakePrefs } from './fake_prefs';
+import { FakeWechatSdk } from './fake_wechat_sdk';
 
 export { createDeferred, type Deferred } from './deferred';
 export { FakeAppExit } from './fake_app_exit';
@@ -26,6 +27,7 @@ export { FakeLifecycle } from './fake_lifecycle';
 export { FakeOrientationLock } from './fake_orientation_lock';
 export { FakePermissions, type PendingPermissionRequest } from './fake_permissions';
 export { FakePrefs } from './fake_prefs';
+export { FakeWechatSdk, type FakeWechatAuthPlay } from './fake_wechat_sdk';
 
 export interface FakePlatformParts {
   channel: FakeChannelBus;
@@ -40,6 +42,7 @@ export interface FakePlatformParts {
   clipboard: FakeClipboard;
   connectivity: FakeConnectivity;
   crypto: FakeCrypto;
+  wechatSdk: FakeWechatSdk;
 }
 
 /**
@@ -64,6 +67,8 @@ export function createFakePlatform(overrides: Partial<FakePlatformParts> = {}): 
     clipboard: new FakeClipboard(),
     connectivity: new FakeConnectivity(),
     crypto: new FakeCrypto({ seed: 1 }),
+    // Not installed, as in a browser; a test that plays WeChat installs one of its own.
+    wechatSdk: new FakeWechatSdk({ installed: false }),
     ...overrides,
   };
   registerDeviceLocalHost(fakes.channel, fakes.files);
