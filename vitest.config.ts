@@ -27,6 +27,8 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          // One file at a time: the fake camera is one device for the whole browser.
+          fileParallelism: false,
           browser: {
             enabled: true,
             headless: true,

@@ -1,4 +1,5 @@
 import { createChannelBus } from './channel';
+import { registerBrowserCameraHost } from './camera_host/browser_camera_host';
 import { webAppExit } from './app_exit';
 import { webClipboard } from './clipboard';
 import { createWebConnectivity } from './connectivity';
@@ -19,6 +20,7 @@ export function createWebPlatform(): Platform {
   const channel = createChannelBus();
   const files = createWebFiles();
   registerDeviceLocalHost(channel, files);
+  registerBrowserCameraHost(channel, files);
   return {
     channel,
     prefs: createWebPrefs(),

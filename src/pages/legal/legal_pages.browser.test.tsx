@@ -10,7 +10,8 @@ import { AboutUsPage } from '../about_us/about_us_page';
 import { LegalDocPage } from './legal_doc_page';
 import { PRIVACY_POLICY_DATE, PRIVACY_POLICY_SECTIONS, TERMS_DATE, _numbered } from './legal_texts';
 
-const SHOTS = '/work/main/.tmp/screens';
+// Relative to this file: the project's .tmp/screens, wherever the checkout lives.
+const SHOTS = '../../../.tmp/screens';
 
 let root: Root | null = null;
 let host: HTMLElement | null = null;

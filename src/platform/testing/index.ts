@@ -16,6 +16,7 @@ import { FakeWechatSdk } from './fake_wechat_sdk';
 
 export { createDeferred, type Deferred } from './deferred';
 export { FakeAppExit } from './fake_app_exit';
+export { FakeCameraHost, type FakeCameraHostOptions } from './fake_camera_host';
 export { FakeChannelBus, type RecordedInvocation } from './fake_channel';
 export { FakeClipboard } from './fake_clipboard';
 export { FakeConnectivity } from './fake_connectivity';

@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NativeCamera, NativeRect } from '../../camera_native/native_camera';
+import { MissingPluginException, createChannelBus } from '../channel';
+import { installPlatform } from '../index';
+import { createFakePlatform } from '../testing';
+import { registerBrowserCameraHost, type BrowserCameraHost, type BrowserCameraHostOptions } from './browser_camera_host';
+import { cameraTextures } from './camera_textures';
+import { describeCameraHostContract } from './testing/camera_host_contract';
+import {
+  browserHostHarness,
+  checkRecordingWithOverlay,
+  expectColour,
+  overlayPng,
+  pixelAt,
+  recordingMediaDevices,
+  scratchFiles,
+} from './testing/browser_harness';
+import { probeVideoFile } from './testing/media_probe';
+
+describeCameraHostContract('browser host', () => Promise.resolve(browserHostHarness().harness), {
+  recordMs: 3000,
+  maxMs: 1500,
+  eventMs: 5000,
+});
+
+describe('browser camera host', () => {
+  let host: BrowserCameraHost;
+  let camera: NativeCamera;
+  let scratch: ReturnType<typeof scratchFiles>;
+  let tracks: MediaStreamTrack[];
+
+  function setUp(options: BrowserCameraHostOptions = {}) {
+    const bus = createChannelBus();
+    scratch = scratchFiles();
+    const recorded = recordingMediaDevices();
+    tracks = recorded.tracks;
+    host = registerBrowserCameraHost(bus, scratch.files, { mediaDevices: recorded.mediaDevices, ...options });
+    installPlatform({ ...createFakePlatform().platform, channel: bus, files: scratch.files });
+    camera = new NativeCamera();
+  }
+
+  beforeEach(() => setUp());
+
+  afterEach(async () => {
+    await host.close();
+    await scratch.remove();
+  });
+
+  it("answers the fake camera's preview upright, with no zoom and no torch", async () => {
+    const preview = await camera.initialize('back');
+    expect(preview).toMatchObject({ previewWidth: 1920, previewHeight: 1080, sensorOrientation: 0, minZoom: 1, maxZoom: 1 });
+    expect(cameraTextures.get(preview.textureId)?.stream.getVideoTracks()[0]?.readyState).toBe('live');
+    await expect(camera.setZoom(1)).resolves.toBeUndefined();
+    await expect(camera.setTorch(true)).rejects.toMatchObject({ code: 'torchUnavailable' });
+    expect(host.torchOn).toBe(false);
+    await camera.dispose();
+    expect(cameraTextures.get(preview.textureId)).toBeUndefined();
+  });
+
+  it('goes back to the old lens, under its old texture, when the other lens fails to open', async () => {
+    await host.close();
+    await scratch.remove();
+    setUp({
+      mediaDevices: {
+        getUserMedia(constraints) {
+          const video = constraints?.video as MediaTrackConstraints | undefined;
+          if ((video?.facingMode as ConstrainDOMStringParameters | undefined)?.ideal === 'user') {
+            return Promise.reject(new DOMException('busy', 'NotReadableError'));
+          }
+          return navigator.mediaDevices.getUserMedia(constraints).then((stream) => {
+            tracks.push(...stream.getTracks());
+            return stream;
+          });
+        },
+      },
+    });
+    const preview = await camera.initialize('back');
+    await expect(camera.switchCamera('front')).rejects.toMatchObject({ code: 'NotReadableError' });
+    const texture = cameraTextures.get(preview.textureId);
+    expect(texture?.stream.getVideoTracks()[0]?.readyState).toBe('live');
+    expect(await scratch.files.exists(await camera.takePhoto())).toBe(true);
+    expect(tracks.filter((t) => t.readyState === 'live')).toHaveLength(1);
+  });
+
+  it('records a phone held sideways as a landscape file', async () => {
+    await camera.initialize('back');
+    await camera.updateWatermark(await overlayPng(640, 480), new NativeRect(0, 0, 640, 480));
+    await camera.startRecording('/tmp/rec_side.mp4', 180_000, 480, 640, 90);
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    const result = await camera.stopRecording();
+    await checkRecordingWithOverlay(await scratch.files.readBytes(result.path), 640, 480);
+  });
+
+  it('records WebM under the ".webm" name where the browser cannot record MP4', async () => {
+    await host.close();
+    await scratch.remove();
+    setUp({ isTypeSupported: (type) => type.startsWith('video/webm') && MediaRecorder.isTypeSupported(type) });
+    await camera.initialize('back');
+    await camera.startRecording('/tmp/rec_7.mp4', 180_000, 480, 640, 0);
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    const result = await camera.stopRecording();
+    expect(result.path).toBe('/tmp/rec_7.webm');
+    expect(await scratch.files.exists('/tmp/rec_7.mp4')).toBe(false);
+    expect(probeVideoFile(await scratch.files.readBytes(result.path))).toMatchObject({ container: 'webm' });
+  });
+
+  it('opens the microphone only for a recording, and closes it with the recording', async () => {
+    await camera.initialize('back');
+    const kinds = () => tracks.filter((t) => t.readyState === 'live').map((t) => t.kind);
+    expect(kinds()).toEqual(['video']);
+    await camera.startRecording('/tmp/rec_mic.mp4', 180_000, 480, 640, 0);
+    expect(kinds().sort()).toEqual(['audio', 'video']);
+    await camera.stopRecording();
+    expect(kinds()).toEqual(['video']);
+  });
+
+  it('composes a still through the channel: turned, mirrored, with the overlay, into the file asked for', async () => {
+    const canvas = new OffscreenCanvas(80, 40);
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = 'rgb(255, 0, 0)';
+    ctx.fillRect(0, 0, 40, 40);
+    ctx.fillStyle = 'rgb(0, 0, 255)';
+    ctx.fillRect(40, 0, 40, 40);
+    await scratch.files.writeBytes('/tmp/cap_1.jpg', await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 }));
+    // An opaque green top row in the overlay, upright for the turned picture.
+    const overlay = new Uint8Array(4 * 8 * 4);
+    for (let i = 0; i < 4 * 4; i += 4) overlay.set([0, 255, 0, 255], i);
+    expect(await camera.composePhoto('/tmp/cap_1.jpg', overlay, 4, 8, 90, '/tmp/wm_1.jpg', true, false)).toBe(true);
+
+    const frame = await grabStill(await scratch.files.readBytes('/tmp/wm_1.jpg'));
+    expect([frame.width, frame.height]).toEqual([40, 80]);
+    expectColour(pixelAt(frame, 20, 4), [0, 255, 0]);
+    // Turned clockwise the red left half lies on top; mirroring keeps it there.
+    expectColour(pixelAt(frame, 20, 30), [255, 0, 0]);
+    expectColour(pixelAt(frame, 20, 70), [0, 0, 255]);
+  });
+});
+
+async function grabStill(bytes: Uint8Array) {
+  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const ctx = canvas.getContext('2d')!;
+  ctx.drawImage(bitmap, 0, 0);
+  return { width: bitmap.width, height: bitmap.height, pixels: ctx.getImageData(0, 0, bitmap.width, bitmap.height).data };
+}
+
+describe('web platform', () => {
+  it('puts the camera host behind the camera channels', async () => {
+    const { createWebPlatform } = await import('../web');
+    const { channel } = createWebPlatform();
+    await expect(channel.invokeMethod('solvane/native_camera', 'dispose')).resolves.toBeNull();
+    await expect(channel.invokeMethod('solvane/native_camera', 'zoomIn')).rejects.toThrow(MissingPluginException);
+    expect(() => channel.listen('solvane/native_camera/events', () => undefined).cancel()).not.toThrow();
+  });
+});

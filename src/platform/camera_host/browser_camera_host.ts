@@ -1,0 +1,577 @@
+import {
+  MissingPluginException,
+  PlatformException,
+  type ChannelBus,
+  type ChannelValue,
+  type EventSink,
+} from '../channel';
+import { InvalidPathError, parseFilePath, type Files } from '../files';
+import { CAMERA_CHANNEL, CAMERA_EVENTS_CHANNEL } from './camera_channels';
+import { CanvasRecording, pickRecordingFormat, type FrameSource, type Overlay } from './canvas_recorder';
+import { cameraTextures } from './camera_textures';
+import { createCodec, type Codec } from './codec_bridge';
+import { quarterTurn } from './frame_geometry';
+import {
+  argMap,
+  boolArg,
+  bytesArg,
+  intArg,
+  lensArg,
+  numberArg,
+  optionalIntArg,
+  stringArg,
+  type Lens,
+} from './host_args';
+import { uniqueFilePath, withExtension } from './output_paths';
+
+export { CAMERA_CHANNEL, CAMERA_EVENTS_CHANNEL };
+
+/** How long the camera may take to show its first picture once the browser handed the stream over. */
+const PICTURE_TIMEOUT_MS = 10_000;
+/** Stills are re-encoded by the compositor, so they are kept close to the frame. */
+const STILL_QUALITY = 0.95;
+
+export interface BrowserCameraHostOptions {
+  mediaDevices?: Pick<MediaDevices, 'getUserMedia'>;
+  codec?: Codec;
+  /** Epoch milliseconds, for file names. */
+  now?: () => number;
+  isTypeSupported?: (mimeType: string) => boolean;
+}
+
+interface OpenCamera {
+  lens: Lens;
+  stream: MediaStream;
+  track: MediaStreamTrack;
+  video: HTMLVideoElement;
+  textureId: number;
+}
+
+interface Recording {
+  clip: CanvasRecording;
+  rotation: number;
+  path: string;
+  microphone: MediaStream;
+  timer: ReturnType<typeof setTimeout>;
+  detach: () => void;
+}
+
+type Finished = { path: string; durationMs: number } | { error: unknown };
+
+type ZoomCapability = { min?: number; max?: number };
+type TrackCapabilities = MediaTrackCapabilities & { zoom?: ZoomCapability; torch?: boolean };
+
+function wrapMediaError(error: unknown, what: string): PlatformException {
+  if (error instanceof PlatformException) return error;
+  const name = error instanceof Error ? error.name : 'Error';
+  const message = error instanceof Error ? error.message : String(error);
+  return new PlatformException(name, `${what}: ${message}`);
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new PlatformException('timeout', message)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+/** Resolves when a frame has really been shown by the video (not merely when the stream started). */
+function nextFrame(video: HTMLVideoElement): Promise<void> {
+  if (typeof video.requestVideoFrameCallback === 'function') {
+    return new Promise((resolve) => video.requestVideoFrameCallback(() => resolve()));
+  }
+  return new Promise((resolve) => {
+    const check = () => {
+      if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && !video.paused) {
+        video.removeEventListener('playing', check);
+        video.removeEventListener('loadeddata', check);
+        resolve();
+      }
+    };
+    video.addEventListener('playing', check);
+    video.addEventListener('loadeddata', check);
+    check();
+  });
+}
+
+function stopStream(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
+/**
+ * The camera host of the browser, behind the camera channels. Camera calls run strictly one after
+ * another, so a start, a switch and a release never overlap and a release queued behind a start
+ * ends what that start opened. The image services (JPEG encoding and photo composition) touch no
+ * camera state and run in their own queue, in the codec worker, so a long composition never holds
+ * up a release.
+ */
+export class BrowserCameraHost {
+  private readonly _media: Pick<MediaDevices, 'getUserMedia'>;
+  private readonly _codec: Codec;
+  private readonly _now: () => number;
+  private readonly _isTypeSupported: (mimeType: string) => boolean;
+  private readonly _sinks = new Set<EventSink>();
+  private _cameraQueue: Promise<unknown> = Promise.resolve();
+  private _imageQueue: Promise<unknown> = Promise.resolve();
+  private _camera: OpenCamera | null = null;
+  private _mirror = false;
+  private _torch = false;
+  private _overlay: Overlay | null = null;
+  private _recording: Recording | null = null;
+  private _finished: Finished | null = null;
+
+  constructor(
+    private readonly _bus: ChannelBus,
+    private readonly _files: Files,
+    options: BrowserCameraHostOptions = {},
+  ) {
+    this._media = options.mediaDevices ?? navigator.mediaDevices;
+    this._codec = options.codec ?? createCodec();
+    this._now = options.now ?? Date.now;
+    this._isTypeSupported = options.isTypeSupported ?? ((type) => MediaRecorder.isTypeSupported(type));
+  }
+
+  register(): void {
+    this._bus.setMethodHandler(CAMERA_CHANNEL, (method, args) => this.handle(method, args));
+    this._bus.setEventSource(CAMERA_EVENTS_CHANNEL, {
+      onListen: (_args, sink) => {
+        this._sinks.add(sink);
+      },
+      // The bus drops whatever is sent to a cancelled sink, so it may stay in the set.
+      onCancel: () => undefined,
+    });
+  }
+
+  /** Unregisters the channels and releases the camera and the codec worker (tests, page teardown). */
+  async close(): Promise<void> {
+    this._bus.setMethodHandler(CAMERA_CHANNEL, null);
+    this._bus.setEventSource(CAMERA_EVENTS_CHANNEL, null);
+    await this._inCameraQueue(() => this._dispose());
+    this._clearOverlay();
+    this._codec.close();
+    this._sinks.clear();
+  }
+
+  /** Whether the torch is on, as far as the host knows. */
+  get torchOn(): boolean {
+    return this._torch;
+  }
+
+  handle(method: string, args: ChannelValue): Promise<ChannelValue> {
+    switch (method) {
+      case 'initialize':
+        return this._inCameraQueue(() => this._initialize(args));
+      case 'switchCamera':
+        return this._inCameraQueue(() => this._switchCamera(args));
+      case 'takePhoto':
+        return this._inCameraQueue(() => this._takePhoto());
+      case 'setZoom':
+        return this._inCameraQueue(() => this._setZoom(args));
+      case 'setTorch':
+        return this._inCameraQueue(() => this._setTorch(args));
+      case 'setMirror':
+        return this._inCameraQueue(() => this._setMirror(args));
+      case 'startRecording':
+        return this._inCameraQueue(() => this._startRecording(args));
+      case 'stopRecording':
+        return this._inCameraQueue(() => this._stopRecording());
+      case 'updateWatermark':
+        return this._inCameraQueue(() => this._updateWatermark(args));
+      case 'clearWatermark':
+        return this._inCameraQueue(() => this._clearWatermark());
+      case 'dispose':
+        return this._inCameraQueue(() => this._dispose());
+      case 'encodeJpeg':
+        return this._inImageQueue(() => this._encodeJpeg(args));
+      case 'composePhoto':
+        return this._inImageQueue(() => this._composePhoto(args));
+      default:
+        return Promise.reject(new MissingPluginException(`${CAMERA_CHANNEL} has no method ${method}`));
+    }
+  }
+
+  private _inCameraQueue<T>(run: () => Promise<T>): Promise<T> {
+    const result = this._cameraQueue.then(run);
+    this._cameraQueue = result.catch(() => undefined);
+    return result;
+  }
+
+  private _inImageQueue<T>(run: () => Promise<T>): Promise<T> {
+    const result = this._imageQueue.then(run);
+    this._imageQueue = result.catch(() => undefined);
+    return result;
+  }
+
+  private _emit(event: { [key: string]: ChannelValue }): void {
+    for (const sink of this._sinks) sink.success(event);
+  }
+
+  // Camera.
+
+  private async _initialize(args: ChannelValue): Promise<ChannelValue> {
+    // "audio" is not asked here: the microphone is opened only when a recording starts.
+    const lens = lensArg(argMap(args, 'initialize'));
+    await this._dispose();
+    const camera = await this._open(lens, cameraTextures.nextId());
+    return this._previewReply(camera);
+  }
+
+  private async _switchCamera(args: ChannelValue): Promise<ChannelValue> {
+    const lens = lensArg(argMap(args, 'switchCamera'));
+    const old = this._requireCamera();
+    // Many phones cannot run two cameras at once: the old one is closed before the new one opens.
+    // Its texture stays published (showing its last frame) until the new one is up.
+    this._closeCamera(old, false);
+    this._torch = false;
+    try {
+      const camera = await this._open(lens, cameraTextures.nextId());
+      cameraTextures.remove(old.textureId);
+      return this._previewReply(camera);
+    } catch (error) {
+      // Back to the old lens under its old texture, so the page's preview keeps working.
+      try {
+        await this._open(old.lens, old.textureId);
+      } catch {
+        cameraTextures.remove(old.textureId);
+      }
+      throw error;
+    }
+  }
+
+  private async _open(lens: Lens, textureId: number): Promise<OpenCamera> {
+    let stream: MediaStream;
+    try {
+      stream = await this._media.getUserMedia({
+        audio: false,
+        video: {
+          facingMode: { ideal: lens === 'front' ? 'user' : 'environment' },
+          width: { ideal: 1920 },
+          height: { ideal: 1080 },
+        },
+      });
+    } catch (error) {
+      throw wrapMediaError(error, 'cannot open the camera');
+    }
+    const track = stream.getVideoTracks()[0];
+    if (!track) {
+      stopStream(stream);
+      throw new PlatformException('cameraError', 'the camera gave no video track');
+    }
+    const video = document.createElement('video');
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = stream;
+    try {
+      const metadata = new Promise<void>((resolve) => {
+        if (video.readyState >= HTMLMediaElement.HAVE_METADATA) resolve();
+        else video.addEventListener('loadedmetadata', () => resolve(), { once: true });
+      });
+      await withTimeout(Promise.all([video.play(), metadata]), PICTURE_TIMEOUT_MS, 'the camera gave no picture');
+    } catch (error) {
+      video.srcObject = null;
+      stopStream(stream);
+      throw wrapMediaError(error, 'cannot start the preview');
+    }
+    const camera: OpenCamera = { lens, stream, track, video, textureId };
+    this._camera = camera;
+    cameraTextures.publish({ textureId, stream, width: video.videoWidth, height: video.videoHeight });
+    if (this._recording) this._recording.clip.follow(this._frameSource(camera, this._recording.rotation));
+    const firstFrame = nextFrame(video);
+    // Announced no earlier than the task after the reply, so the page that starts listening when
+    // its start call returns does not miss it; dropped when this camera is gone by then.
+    setTimeout(() => {
+      void firstFrame.then(() => {
+        if (this._camera === camera) this._emit({ type: 'firstFrame' });
+      });
+    }, 0);
+    return camera;
+  }
+
+  private _previewReply(camera: OpenCamera): ChannelValue {
+    const zoom = this._zoomRange(camera);
+    return {
+      textureId: camera.textureId,
+      previewWidth: camera.video.videoWidth,
+      previewHeight: camera.video.videoHeight,
+      // Browser frames come upright already.
+      sensorOrientation: 0,
+      minZoom: zoom?.min ?? 1.0,
+      maxZoom: zoom?.max ?? 1.0,
+    };
+  }
+
+  private _capabilities(camera: OpenCamera): TrackCapabilities {
+    if (typeof camera.track.getCapabilities !== 'function') return {};
+    const capabilities: TrackCapabilities = camera.track.getCapabilities();
+    return capabilities;
+  }
+
+  private _zoomRange(camera: OpenCamera): { min: number; max: number } | null {
+    const zoom = this._capabilities(camera).zoom;
+    if (!zoom || typeof zoom.min !== 'number' || typeof zoom.max !== 'number' || zoom.max < zoom.min) return null;
+    return { min: zoom.min, max: zoom.max };
+  }
+
+  private _requireCamera(): OpenCamera {
+    if (!this._camera) throw new PlatformException('noCamera', 'the camera is not open');
+    return this._camera;
+  }
+
+  /** Stops the camera's tracks; the texture goes too unless the caller republishes it. */
+  private _closeCamera(camera: OpenCamera, removeTexture: boolean): void {
+    stopStream(camera.stream);
+    camera.video.srcObject = null;
+    if (removeTexture) cameraTextures.remove(camera.textureId);
+    if (this._camera === camera) this._camera = null;
+  }
+
+  private async _dispose(): Promise<ChannelValue> {
+    // A recording left running is kept, as if the host had stopped it.
+    if (this._recording) await this._finishByHost('stopped');
+    if (this._camera) this._closeCamera(this._camera, true);
+    this._torch = false;
+    return null;
+  }
+
+  private async _takePhoto(): Promise<ChannelValue> {
+    const camera = this._requireCamera();
+    const video = camera.video;
+    if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) {
+      await withTimeout(nextFrame(video), PICTURE_TIMEOUT_MS, 'the camera gave no picture');
+    }
+    const frame = await createImageBitmap(video);
+    const jpeg = await this._codec.run({ op: 'encodeBitmap', bitmap: frame, quality: STILL_QUALITY }, [frame]);
+    const path = await uniqueFilePath(this._files, `${this._files.temporaryDir}/cap_${this._now()}.jpg`);
+    await this._files.writeBytes(path, jpeg);
+    return { path };
+  }
+
+  private async _setZoom(args: ChannelValue): Promise<ChannelValue> {
+    const ratio = numberArg(argMap(args, 'setZoom'), 'ratio');
+    const camera = this._requireCamera();
+    const range = this._zoomRange(camera);
+    // Without a zoom capability the range is 1..1 and there is nothing to change.
+    if (!range) return null;
+    const zoom = Math.min(range.max, Math.max(range.min, ratio));
+    try {
+      await camera.track.applyConstraints({ advanced: [{ zoom } as MediaTrackConstraintSet] });
+    } catch (error) {
+      throw wrapMediaError(error, 'cannot zoom');
+    }
+    return null;
+  }
+
+  private async _setTorch(args: ChannelValue): Promise<ChannelValue> {
+    const on = boolArg(argMap(args, 'setTorch'), 'on');
+    const camera = this._camera;
+    const capable = camera !== null && this._capabilities(camera).torch === true;
+    if (!on && !this._torch) return null;
+    if (!camera) throw new PlatformException('noCamera', 'the camera is not open');
+    if (!capable) throw new PlatformException('torchUnavailable', 'this camera has no torch');
+    try {
+      await camera.track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+    } catch (error) {
+      throw wrapMediaError(error, 'cannot switch the torch');
+    }
+    this._torch = on;
+    return null;
+  }
+
+  private _setMirror(args: ChannelValue): Promise<ChannelValue> {
+    // Kept across releases: every camera opened later records with the last setting.
+    this._mirror = boolArg(argMap(args, 'setMirror'), 'on');
+    return Promise.resolve(null);
+  }
+
+  // Recording.
+
+  /** The upright frame turns against the phone for a front lens, and mirrors with the mirror setting. */
+  private _frameSource(camera: OpenCamera, rotation: number): FrameSource {
+    const front = camera.lens === 'front';
+    return { video: camera.video, turn: quarterTurn(rotation, front), mirror: front && this._mirror };
+  }
+
+  private async _startRecording(args: ChannelValue): Promise<ChannelValue> {
+    const map = argMap(args, 'startRecording');
+    const outPath = stringArg(map, 'outPath');
+    const maxMs = intArg(map, 'maxMs');
+    const width = intArg(map, 'width');
+    const height = intArg(map, 'height');
+    const rotation = intArg(map, 'rotation');
+    try {
+      parseFilePath(outPath);
+    } catch (error) {
+      if (error instanceof InvalidPathError) throw new PlatformException('badArgs', error.message);
+      throw error;
+    }
+    if (width <= 0 || height <= 0) throw new PlatformException('badArgs', `bad frame size ${width} × ${height}`);
+    const camera = this._requireCamera();
+    if (this._recording) throw new PlatformException('recording', 'a recording is already running');
+    const format = pickRecordingFormat(this._isTypeSupported);
+    if (!format) throw new PlatformException('unsupported', 'this browser cannot record video');
+    this._finished = null;
+    const path = await uniqueFilePath(
+      this._files,
+      format.extension === 'mp4' ? outPath : withExtension(outPath, format.extension),
+    );
+
+    let microphone: MediaStream;
+    try {
+      microphone = await this._media.getUserMedia({ audio: true, video: false });
+    } catch (error) {
+      throw wrapMediaError(error, 'cannot open the microphone');
+    }
+    const upright = rotation === 90 || rotation === 270;
+    let clip: CanvasRecording;
+    try {
+      clip = new CanvasRecording({
+        width: upright ? height : width,
+        height: upright ? width : height,
+        source: this._frameSource(camera, rotation),
+        overlay: () => this._overlay,
+        audio: microphone.getAudioTracks(),
+        format,
+        onError: (error) => {
+          console.warn('[camera] recorder failed', error);
+          void this._inCameraQueue(() => this._finishByHost('error'));
+        },
+      });
+      clip.start();
+    } catch (error) {
+      stopStream(microphone);
+      throw wrapMediaError(error, 'cannot start recording');
+    }
+
+    const onEnded = () => void this._inCameraQueue(() => this._finishByHost('stopped'));
+    const watched = [camera.track, ...microphone.getAudioTracks()];
+    for (const track of watched) track.addEventListener('ended', onEnded);
+    const recording: Recording = {
+      clip,
+      rotation,
+      path,
+      microphone,
+      timer: setTimeout(() => void this._inCameraQueue(() => this._finishByHost('maxReached')), Math.max(0, maxMs)),
+      detach: () => {
+        for (const track of watched) track.removeEventListener('ended', onEnded);
+      },
+    };
+    this._recording = recording;
+    return null;
+  }
+
+  /** Ends the running recording and writes its file; what happened is kept for stopRecording. */
+  private async _finish(): Promise<void> {
+    const recording = this._recording;
+    if (!recording) return;
+    this._recording = null;
+    clearTimeout(recording.timer);
+    recording.detach();
+    try {
+      const clip = await recording.clip.stop();
+      stopStream(recording.microphone);
+      await this._files.writeBytes(recording.path, clip.blob);
+      this._finished = { path: recording.path, durationMs: clip.durationMs };
+    } catch (error) {
+      stopStream(recording.microphone);
+      this._finished = { error };
+    }
+  }
+
+  /** The host stops on its own (time limit, lost camera or microphone, recorder failure) and says so. */
+  private async _finishByHost(type: 'maxReached' | 'stopped' | 'error'): Promise<void> {
+    if (!this._recording) return;
+    await this._finish();
+    this._emit({ type, message: '' });
+  }
+
+  private async _stopRecording(): Promise<ChannelValue> {
+    await this._finish();
+    const finished = this._finished;
+    this._finished = null;
+    if (!finished) throw new PlatformException('notRecording', 'no recording to stop');
+    if ('error' in finished) throw wrapMediaError(finished.error, 'the recording could not be saved');
+    return { path: finished.path, durationMs: finished.durationMs };
+  }
+
+  private async _updateWatermark(args: ChannelValue): Promise<ChannelValue> {
+    const map = argMap(args, 'updateWatermark');
+    const png = bytesArg(map, 'png');
+    const x = numberArg(map, 'x');
+    const y = numberArg(map, 'y');
+    const w = numberArg(map, 'w');
+    const h = numberArg(map, 'h');
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+    } catch (error) {
+      throw wrapMediaError(error, 'cannot read the watermark image');
+    }
+    this._clearOverlay();
+    this._overlay = { bitmap, x, y, w, h };
+    return null;
+  }
+
+  private _clearWatermark(): Promise<ChannelValue> {
+    this._clearOverlay();
+    return Promise.resolve(null);
+  }
+
+  private _clearOverlay(): void {
+    this._overlay?.bitmap.close();
+    this._overlay = null;
+  }
+
+  // Image services.
+
+  private async _encodeJpeg(args: ChannelValue): Promise<ChannelValue> {
+    const map = argMap(args, 'encodeJpeg');
+    const rgba = bytesArg(map, 'rgba');
+    const width = intArg(map, 'width');
+    const height = intArg(map, 'height');
+    const outPath = stringArg(map, 'outPath');
+    const quality = optionalIntArg(map, 'quality', 90);
+    const jpeg = await this._codec.run({ op: 'encodeRgba', rgba, width, height, quality: quality / 100 }, [rgba.buffer]);
+    await this._files.writeBytes(outPath, jpeg);
+    return true;
+  }
+
+  private async _composePhoto(args: ChannelValue): Promise<ChannelValue> {
+    const map = argMap(args, 'composePhoto');
+    const photoPath = stringArg(map, 'photoPath');
+    const overlay = bytesArg(map, 'overlayRgba');
+    const overlayWidth = intArg(map, 'overlayW');
+    const overlayHeight = intArg(map, 'overlayH');
+    const angle = intArg(map, 'angle');
+    const outPath = stringArg(map, 'outPath');
+    const mirror = boolArg(map, 'mirror');
+    const rawFlip = boolArg(map, 'rawFlip');
+    const quality = optionalIntArg(map, 'quality', 90);
+    const photo = await this._files.readBlob(photoPath);
+    const jpeg = await this._codec.run(
+      { op: 'composePhoto', photo, overlay, overlayWidth, overlayHeight, angle, mirror, rawFlip, quality: quality / 100 },
+      [overlay.buffer],
+    );
+    await this._files.writeBytes(outPath, jpeg);
+    return true;
+  }
+}
+
+/** Puts the browser camera host behind the camera channels of the bus. */
+export function registerBrowserCameraHost(
+  bus: ChannelBus,
+  files: Files,
+  options?: BrowserCameraHostOptions,
+): BrowserCameraHost {
+  const host = new BrowserCameraHost(bus, files, options);
+  host.register();
+  return host;
+}

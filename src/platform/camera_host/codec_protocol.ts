@@ -1,0 +1,26 @@
+/**
+ * Messages between the camera host and its codec worker. Shared by both sides, so it uses only what the
+ * window and the worker globals have in common.
+ */
+export type CodecJob =
+  | { op: 'encodeRgba'; rgba: Uint8Array; width: number; height: number; quality: number }
+  | { op: 'encodeBitmap'; bitmap: ImageBitmap; quality: number }
+  | {
+      op: 'composePhoto';
+      photo: Blob;
+      /** Premultiplied RGBA, row by row. */
+      overlay: Uint8Array;
+      overlayWidth: number;
+      overlayHeight: number;
+      angle: number;
+      mirror: boolean;
+      rawFlip: boolean;
+      quality: number;
+    };
+
+export interface CodecRequest {
+  id: number;
+  job: CodecJob;
+}
+
+export type CodecResponse = { id: number; ok: true; jpeg: Blob } | { id: number; ok: false; message: string };

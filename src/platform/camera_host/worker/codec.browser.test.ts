@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest';
+import { composePhotoJpeg, encodeRgbaJpeg } from './codec';
+
+type Rgb = readonly [number, number, number];
+const RED: Rgb = [255, 0, 0];
+const GREEN: Rgb = [0, 255, 0];
+const BLUE: Rgb = [0, 0, 255];
+const YELLOW: Rgb = [255, 255, 0];
+
+/** A still 80 × 40 with a colour in each quarter: red top-left, green top-right, blue bottom-left, yellow bottom-right. */
+async function cornerStill(): Promise<Blob> {
+  const canvas = new OffscreenCanvas(80, 40);
+  const ctx = canvas.getContext('2d')!;
+  const fill = ([r, g, b]: Rgb, x: number, y: number) => {
+    ctx.fillStyle = `rgb(${r}, ${g}, ${b})`;
+    ctx.fillRect(x, y, 40, 20);
+  };
+  fill(RED, 0, 0);
+  fill(GREEN, 40, 0);
+  fill(BLUE, 0, 20);
+  fill(YELLOW, 40, 20);
+  return canvas.convertToBlob({ type: 'image/png' });
+}
+
+async function decode(jpeg: Blob) {
+  const bitmap = await createImageBitmap(jpeg);
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const ctx = canvas.getContext('2d')!;
+  ctx.drawImage(bitmap, 0, 0);
+  const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+  const at = (x: number, y: number) => {
+    const i = (y * bitmap.width + x) * 4;
+    return [data[i]!, data[i + 1]!, data[i + 2]!];
+  };
+  return { width: bitmap.width, height: bitmap.height, at };
+}
+
+function near(actual: number[], expected: readonly number[], tolerance = 30): boolean {
+  return actual.every((v, i) => Math.abs(v - expected[i]!) <= tolerance);
+}
+
+/** Colours at the output's corners: top-left, top-right, bottom-left, bottom-right. */
+async function corners(jpeg: Blob) {
+  const image = await decode(jpeg);
+  const m = 4;
+  return {
+    size: [image.width, image.height],
+    colours: [
+      image.at(m, m),
+      image.at(image.width - 1 - m, m),
+      image.at(m, image.height - 1 - m),
+      image.at(image.width - 1 - m, image.height - 1 - m),
+    ],
+  };
+}
+
+const transparent = (w: number, h: number) => new Uint8Array(w * h * 4);
+
+describe('composePhotoJpeg', () => {
+  it.each([
+    // angle, rawFlip, mirror → corner colours (TL, TR, BL, BR) of the result
+    [0, false, false, [RED, GREEN, BLUE, YELLOW]],
+    [0, true, false, [RED, GREEN, BLUE, YELLOW]],
+    [0, false, true, [GREEN, RED, YELLOW, BLUE]],
+    [180, false, false, [RED, GREEN, BLUE, YELLOW]],
+    // Clockwise: the left edge goes to the top.
+    [90, false, false, [BLUE, RED, YELLOW, GREEN]],
+    [90, true, false, [GREEN, YELLOW, RED, BLUE]],
+    [90, false, true, [RED, BLUE, GREEN, YELLOW]],
+    [90, true, true, [YELLOW, GREEN, BLUE, RED]],
+    // Counter-clockwise: the right edge goes to the top.
+    [270, false, false, [GREEN, YELLOW, RED, BLUE]],
+    [270, true, false, [BLUE, RED, YELLOW, GREEN]],
+    [270, false, true, [YELLOW, GREEN, BLUE, RED]],
+    [270, true, true, [RED, BLUE, GREEN, YELLOW]],
+  ] as const)('held at %i° (rawFlip %s, mirror %s) puts the corners %j', async (angle, rawFlip, mirror, expected) => {
+    const turned = angle === 90 || angle === 270;
+    const jpeg = await composePhotoJpeg({
+      photo: await cornerStill(),
+      overlay: transparent(4, 8),
+      overlayWidth: turned ? 8 : 4,
+      overlayHeight: turned ? 4 : 8,
+      angle,
+      mirror,
+      rawFlip,
+      quality: 0.9,
+    });
+    expect(jpeg.type).toBe('image/jpeg');
+    const got = await corners(jpeg);
+    expect(got.size).toEqual(turned ? [40, 80] : [80, 40]);
+    got.colours.forEach((colour, i) => {
+      expect(near(colour, expected[i]!), `corner ${i}: ${colour.join(',')} vs ${expected[i]!.join(',')}`).toBe(true);
+    });
+  });
+
+  it('lays a premultiplied overlay, stretched over the whole result, with its alpha', async () => {
+    // 2 × 1 overlay: left pixel white at half alpha (premultiplied 128,128,128,128), right pixel transparent.
+    const overlay = new Uint8Array([128, 128, 128, 128, 0, 0, 0, 0]);
+    const jpeg = await composePhotoJpeg({
+      photo: await cornerStill(),
+      overlay,
+      overlayWidth: 2,
+      overlayHeight: 1,
+      angle: 0,
+      mirror: false,
+      rawFlip: false,
+      quality: 0.9,
+    });
+    const image = await decode(jpeg);
+    // Half white over red is pink; read as straight alpha it would come out grey-pink (191, 64, 64).
+    expect(near(image.at(10, 10), [255, 128, 128], 20)).toBe(true);
+    expect(near(image.at(70, 10), GREEN)).toBe(true);
+    expect(near(image.at(10, 30), [128, 128, 255], 20)).toBe(true);
+  });
+
+  it.each([
+    ['an overlay that does not fit its size', { overlay: new Uint8Array(12), overlayWidth: 2, overlayHeight: 2 }],
+    ['an empty overlay', { overlay: new Uint8Array(0), overlayWidth: 0, overlayHeight: 0 }],
+  ])('fails for %s', async (_name, overlay) => {
+    await expect(
+      composePhotoJpeg({ photo: await cornerStill(), angle: 0, mirror: false, rawFlip: false, quality: 0.9, ...overlay }),
+    ).rejects.toThrow();
+  });
+
+  it('fails for a still that is no image', async () => {
+    await expect(
+      composePhotoJpeg({
+        photo: new Blob([new Uint8Array([1, 2, 3])]),
+        overlay: transparent(1, 1),
+        overlayWidth: 1,
+        overlayHeight: 1,
+        angle: 0,
+        mirror: false,
+        rawFlip: false,
+        quality: 0.9,
+      }),
+    ).rejects.toThrow(/cannot decode the still/);
+  });
+});
+
+describe('encodeRgbaJpeg', () => {
+  it('keeps the pixels (straight alpha ignored) at the size given', async () => {
+    const rgba = new Uint8Array(8 * 4 * 4);
+    for (let i = 0; i < rgba.length; i += 4) rgba.set(i < rgba.length / 2 ? [255, 0, 0, 255] : [0, 0, 255, 255], i);
+    const image = await decode(await encodeRgbaJpeg(rgba, 8, 4, 0.9));
+    expect([image.width, image.height]).toEqual([8, 4]);
+    expect(near(image.at(3, 0), RED, 40)).toBe(true);
+    expect(near(image.at(3, 3), BLUE, 40)).toBe(true);
+  });
+
+  it.each([
+    ['too few bytes', new Uint8Array(15), 2, 2],
+    ['a zero width', new Uint8Array(0), 0, 2],
+    ['a fractional size', new Uint8Array(16), 1.5, 2],
+  ])('fails for %s', async (_name, rgba, width, height) => {
+    await expect(encodeRgbaJpeg(rgba, width, height, 0.9)).rejects.toThrow();
+  });
+});

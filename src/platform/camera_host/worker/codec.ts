@@ -1,0 +1,134 @@
+/**
+ * The camera host's image work: JPEG encoding of raw pixels and of frames, and the one-step photo
+ * composition. Plain functions over OffscreenCanvas, so they run in the codec worker and can be called
+ * directly in a test.
+ */
+import type { CodecJob } from '../codec_protocol';
+import { quarterTurn } from '../frame_geometry';
+
+/**
+ * Turns premultiplied RGBA into the straight alpha that ImageData holds. Channels above their alpha
+ * (not valid premultiplied data) are clamped; a fully transparent pixel stays all zero.
+ */
+export function unpremultiply(rgba: Uint8Array): Uint8ClampedArray<ArrayBuffer> {
+  const out = new Uint8ClampedArray(rgba.length);
+  for (let i = 0; i + 3 < rgba.length; i += 4) {
+    const a = rgba[i + 3]!;
+    out[i + 3] = a;
+    if (a === 255) {
+      out[i] = rgba[i]!;
+      out[i + 1] = rgba[i + 1]!;
+      out[i + 2] = rgba[i + 2]!;
+    } else if (a !== 0) {
+      // The clamped array rounds and limits to 0..255 on assignment.
+      out[i] = (rgba[i]! * 255) / a;
+      out[i + 1] = (rgba[i + 1]! * 255) / a;
+      out[i + 2] = (rgba[i + 2]! * 255) / a;
+    }
+  }
+  return out;
+}
+
+function checkSize(width: number, height: number): void {
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width <= 0 || height <= 0) {
+    throw new Error(`bad image size ${width} × ${height}`);
+  }
+}
+
+function context(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
+  const ctx = canvas.getContext('2d');
+  // A canvas larger than the browser can allocate gives no context.
+  if (!ctx) throw new Error(`no 2d context for ${canvas.width} × ${canvas.height}`);
+  return ctx;
+}
+
+async function toJpeg(canvas: OffscreenCanvas, quality: number): Promise<Blob> {
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: Math.min(1, Math.max(0, quality)) });
+  // A browser without a JPEG encoder silently gives PNG.
+  if (blob.type !== 'image/jpeg' || blob.size === 0) throw new Error(`the canvas gave ${blob.type || 'no'} data, not JPEG`);
+  return blob;
+}
+
+export async function encodeRgbaJpeg(rgba: Uint8Array, width: number, height: number, quality: number): Promise<Blob> {
+  checkSize(width, height);
+  if (rgba.length !== width * height * 4) {
+    throw new Error(`${rgba.length} bytes are not ${width} × ${height} RGBA pixels`);
+  }
+  const canvas = new OffscreenCanvas(width, height);
+  const pixels = new Uint8ClampedArray(rgba.length);
+  pixels.set(rgba);
+  context(canvas).putImageData(new ImageData(pixels, width, height), 0, 0);
+  return toJpeg(canvas, quality);
+}
+
+export async function encodeBitmapJpeg(bitmap: ImageBitmap, quality: number): Promise<Blob> {
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    context(canvas).drawImage(bitmap, 0, 0);
+    return await toJpeg(canvas, quality);
+  } finally {
+    bitmap.close();
+  }
+}
+
+export interface ComposeJob {
+  photo: Blob;
+  /** Premultiplied RGBA, overlayWidth × overlayHeight, laid over the whole turned photo. */
+  overlay: Uint8Array;
+  overlayWidth: number;
+  overlayHeight: number;
+  angle: number;
+  mirror: boolean;
+  rawFlip: boolean;
+  quality: number;
+}
+
+/** The still turned for the holding angle, then mirrored when asked, with the upright overlay on top. */
+export async function composePhotoJpeg(job: ComposeJob): Promise<Blob> {
+  checkSize(job.overlayWidth, job.overlayHeight);
+  if (job.overlay.length !== job.overlayWidth * job.overlayHeight * 4) {
+    throw new Error(`${job.overlay.length} bytes are not ${job.overlayWidth} × ${job.overlayHeight} RGBA pixels`);
+  }
+  let photo: ImageBitmap;
+  try {
+    photo = await createImageBitmap(job.photo);
+  } catch (error) {
+    throw new Error(`cannot decode the still: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  let overlay: ImageBitmap | null = null;
+  try {
+    const turn = quarterTurn(job.angle, job.rawFlip);
+    const width = turn === 0 ? photo.width : photo.height;
+    const height = turn === 0 ? photo.height : photo.width;
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = context(canvas);
+    ctx.imageSmoothingQuality = 'high';
+    ctx.save();
+    ctx.translate(width / 2, height / 2);
+    // Applied last to the points, so the turned picture is what gets mirrored.
+    if (job.mirror) ctx.scale(-1, 1);
+    ctx.rotate((turn * Math.PI) / 2);
+    ctx.drawImage(photo, -photo.width / 2, -photo.height / 2);
+    ctx.restore();
+    photo.close();
+
+    const straight = unpremultiply(job.overlay);
+    overlay = await createImageBitmap(new ImageData(straight, job.overlayWidth, job.overlayHeight));
+    ctx.drawImage(overlay, 0, 0, width, height);
+    return await toJpeg(canvas, job.quality);
+  } finally {
+    photo.close();
+    overlay?.close();
+  }
+}
+
+export function runCodecJob(job: CodecJob): Promise<Blob> {
+  switch (job.op) {
+    case 'encodeRgba':
+      return encodeRgbaJpeg(job.rgba, job.width, job.height, job.quality);
+    case 'encodeBitmap':
+      return encodeBitmapJpeg(job.bitmap, job.quality);
+    case 'composePhoto':
+      return composePhotoJpeg(job);
+  }
+}
