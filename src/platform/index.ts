@@ -7,6 +7,7 @@ import type { DeviceInfo } from './device_info';
 import type { Files } from './files';
 import type { Launcher } from './launcher';
 import type { Lifecycle } from './lifecycle';
+import type { Motion } from './motion';
 import type { OrientationLock } from './orientation_lock';
 import type { Permissions } from './permissions';
 import type { Prefs } from './prefs';
@@ -22,6 +23,7 @@ export interface Platform {
   orientationLock: OrientationLock;
   appExit: AppExit;
   lifecycle: Lifecycle;
+  motion: Motion;
   launcher: Launcher;
   clipboard: Clipboard;
   connectivity: Connectivity;

@@ -10,6 +10,7 @@ import { createWebFiles } from './files';
 import type { Platform } from './index';
 import { webLauncher } from './launcher';
 import { createWebLifecycle } from './lifecycle';
+import { createWebMotion } from './motion';
 import { webOrientationLock } from './orientation_lock';
 import { webPermissions } from './permissions';
 import { createWebPrefs } from './prefs';
@@ -30,6 +31,7 @@ export function createWebPlatform(): Platform {
     orientationLock: webOrientationLock,
     appExit: webAppExit,
     lifecycle: createWebLifecycle(),
+    motion: createWebMotion(),
     launcher: webLauncher,
     clipboard: webClipboard,
     connectivity: createWebConnectivity(),

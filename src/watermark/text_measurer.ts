@@ -22,6 +22,14 @@ export function firstLine(text: string): string {
   return cut < 0 ? text : text.slice(0, cut);
 }
 
+/**
+ * The spacing a canvas is given for a run's letter spacing. Sub-micro spacings would print in exponent
+ * form, which a canvas rejects as an invalid value, so they count as none.
+ */
+export function canvasLetterSpacing(letterSpacing: number): number {
+  return Number.isFinite(letterSpacing) && Math.abs(letterSpacing) >= 1e-6 ? letterSpacing : 0;
+}
+
 interface _ContextState {
   context: MeasuringContext;
   letterSpacing: boolean;
@@ -63,8 +71,7 @@ export function createTextMeasurer(context?: MeasuringContext): TextMeasurer {
     if (line === '' || !(fontSize > 0) || !Number.isFinite(fontSize)) return 0;
     const weight = normalizeFontWeight(fontWeight);
     const family = normalizeFontFamily(fontFamily) ?? '';
-    // Sub-micro spacings would print in exponent form, which a canvas rejects as an invalid value.
-    const spacing = Number.isFinite(letterSpacing) && Math.abs(letterSpacing) >= 1e-6 ? letterSpacing : 0;
+    const spacing = canvasLetterSpacing(letterSpacing);
     // The family is length-prefixed so that a "|" inside it can never make two keys collide.
     const key = `${fontSize}|${weight}|${spacing}|${family.length}:${family}|${line}`;
     const cached = cache.get(key);

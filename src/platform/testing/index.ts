@@ -9,6 +9,7 @@ import { FakeDeviceInfo } from './fake_device_info';
 import { FakeFiles } from './fake_files';
 import { FakeLauncher } from './fake_launcher';
 import { FakeLifecycle } from './fake_lifecycle';
+import { FakeMotion } from './fake_motion';
 import { FakeOrientationLock } from './fake_orientation_lock';
 import { FakePermissions } from './fake_permissions';
 import { FakePrefs } from './fake_prefs';
@@ -25,6 +26,7 @@ export { FakeDeviceInfo } from './fake_device_info';
 export { FakeFiles } from './fake_files';
 export { FakeLauncher } from './fake_launcher';
 export { FakeLifecycle } from './fake_lifecycle';
+export { FakeMotion } from './fake_motion';
 export { FakeOrientationLock } from './fake_orientation_lock';
 export { FakePermissions, type PendingPermissionRequest } from './fake_permissions';
 export { FakePrefs } from './fake_prefs';
@@ -39,6 +41,7 @@ export interface FakePlatformParts {
   orientationLock: FakeOrientationLock;
   appExit: FakeAppExit;
   lifecycle: FakeLifecycle;
+  motion: FakeMotion;
   launcher: FakeLauncher;
   clipboard: FakeClipboard;
   connectivity: FakeConnectivity;
@@ -64,6 +67,7 @@ export function createFakePlatform(overrides: Partial<FakePlatformParts> = {}): 
     orientationLock: new FakeOrientationLock(),
     appExit: new FakeAppExit(),
     lifecycle: new FakeLifecycle(),
+    motion: new FakeMotion(),
     launcher: new FakeLauncher(),
     clipboard: new FakeClipboard(),
     connectivity: new FakeConnectivity(),

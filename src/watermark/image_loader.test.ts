@@ -1,0 +1,283 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '../platform/index';
+import { FakeFiles, createDeferred, createFakePlatform } from '../platform/testing/index';
+import {
+  IMAGE_LOAD_TIMEOUT_MS,
+  WatermarkImageStore,
+  readEncodedImageSize,
+  targetDecodeSize,
+  type ImageSize,
+  type ImageStoreDeps,
+  type WatermarkImage,
+} from './image_loader';
+
+interface FakeImage {
+  tag: string;
+  width: number;
+  height: number;
+  close: () => void;
+}
+
+const asImage = (image: FakeImage) => image as unknown as WatermarkImage;
+const tagOf = (image: WatermarkImage | null) => (image as unknown as FakeImage | null)?.tag ?? null;
+
+/** A store over fakes: blobs whose text is "bad" fail to decode; SVG text without "<svg" fails to rasterise. */
+function setup(respond: (url: string) => Promise<Response> = () => Promise.resolve(new Response('png', { status: 200 }))) {
+  const log: string[] = [];
+  const decoded: { bytes: Uint8Array; type: string; size: ImageSize | null }[] = [];
+  const svgs: string[] = [];
+  const images: FakeImage[] = [];
+  const files = new FakeFiles();
+  installPlatform(createFakePlatform({ files }).platform);
+  const fetch = vi.fn((url: string, _init: RequestInit) => respond(url));
+  const deps: Partial<ImageStoreDeps> = {
+    fetch,
+    decodeBlob: async (blob, size) => {
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      decoded.push({ bytes, type: blob.type, size });
+      if (new TextDecoder().decode(bytes) === 'bad') throw new Error('codec refused');
+      const image = { tag: `bitmap${decoded.length}`, width: size?.width ?? 1, height: size?.height ?? 1, close: vi.fn() };
+      images.push(image);
+      return asImage(image);
+    },
+    rasterizeSvg: (svg) => {
+      svgs.push(svg);
+      if (!svg.includes('<svg')) return Promise.reject(new Error('not an SVG document'));
+      return Promise.resolve(asImage({ tag: `svg${svgs.length}`, width: 96, height: 96, close: vi.fn() }));
+    },
+    log: (line) => log.push(line),
+  };
+  return { store: WatermarkImageStore._createForTest(deps), log, decoded, svgs, images, fetch, files };
+}
+
+const utf8Base64 = (text: string) => btoa(String.fromCharCode(...new TextEncoder().encode(text)));
+
+describe('sources that cannot be loaded give null, never a throw', () => {
+  it.each<[string, unknown, boolean]>([
+    ['a data URI without a comma', 'data:image/png;base64', false],
+    ['malformed Base64', 'data:image/png;base64,@@@', true],
+    ['an SVG payload that is not UTF-8', `data:image/svg+xml;base64,${btoa('\xff\xfe')}`, true],
+    ['a broken percent escape', 'data:image/svg+xml,%E0%A4%A', true],
+    ['an SVG that does not parse', 'data:image/svg+xml,not-svg', true],
+    ['bytes the codec refuses', 'data:image/png,bad', true],
+    ['an app file path named by a schema', '/support/logo.png', false],
+    ['a file URI named by a schema', 'file:///support/logo.png', false],
+    ['an HTTP 404', 'https://img.example/404', false],
+    ['an HTTP 304', 'https://img.example/304', false],
+    ['a failed connection', 'https://img.example/down', true],
+    ['a reply the codec refuses', 'http://img.example/bad', true],
+    ['the empty text', '', false],
+    ['a value that is no text', 5, false],
+  ])('%s (logged: %s)', async (_label, source, logged) => {
+    const { store, log, files } = setup((url) => {
+      if (url.endsWith('/404')) return Promise.resolve(new Response('missing', { status: 404 }));
+      if (url.endsWith('/304')) return Promise.resolve(new Response(null, { status: 304 }));
+      if (url.endsWith('/down')) return Promise.reject(new TypeError('Failed to fetch'));
+      return Promise.resolve(new Response('bad', { status: 200 }));
+    });
+    files.put('/support/logo.png', 'png');
+    await expect(store.decodeAny(source as string)).resolves.toBeNull();
+    await expect(store.preload([source as string])).resolves.toBeUndefined();
+    expect(store.cachedImage(source as string)).toBeNull();
+    expect(log.length).toBe(logged ? 2 : 0);
+    if (logged) expect(log[0]).toMatch(/^WatermarkImageStore load fail: .* -> \w*Error: /);
+  });
+});
+
+describe('decoding the kinds of source', () => {
+  it('reads Base64 and percent-encoded data URIs into bytes of their type', async () => {
+    const { store, decoded } = setup();
+    await store.decodeAny(`data:image/png;base64,${btoa('\x89PNG')}`);
+    await store.decodeAny('data:image/gif,GIF%38%39');
+    expect(decoded.map((d) => [d.type, [...d.bytes]])).toEqual([
+      ['image/png', [0x89, 0x50, 0x4e, 0x47]],
+      ['image/gif', [...new TextEncoder().encode('GIF89')]],
+    ]);
+  });
+
+  it('rasterises SVG from data URIs and from plain SVG text', async () => {
+    const { store, svgs, decoded } = setup();
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="20"><text>水印</text></svg>';
+    await store.decodeAny(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`);
+    await store.decodeAny(`data:image/svg+xml;base64,${utf8Base64(svg)}`);
+    await store.decodeAny(`  ${svg}`);
+    expect(svgs).toEqual([svg, svg, `  ${svg}`]);
+    expect(decoded).toEqual([]);
+  });
+
+  it('fetches http(s) sources in CORS mode and decodes a 200 reply', async () => {
+    const { store, fetch, decoded } = setup();
+    expect(tagOf(await store.decodeAny('https://oss.example/logo.png'))).toBe('bitmap1');
+    expect(fetch).toHaveBeenCalledWith('https://oss.example/logo.png', expect.objectContaining({ method: 'GET', mode: 'cors' }));
+    expect(decoded).toHaveLength(1);
+  });
+});
+
+describe('caching and sharing loads', () => {
+  const A = 'https://oss.example/a.png';
+  const B = 'https://oss.example/b.png';
+
+  it('runs one load per distinct source, all at once, and then serves them from the cache', async () => {
+    const { store, fetch } = setup();
+    await store.preload([]);
+    expect(fetch).not.toHaveBeenCalled();
+    await store.preload([A, A, B]);
+    expect(fetch.mock.calls.map(([url]) => url)).toEqual([A, B]);
+    expect(tagOf(store.cachedImage(A))).not.toBeNull();
+    await store.preload([A, B]);
+    expect(tagOf(await store.decodeAny(B))).toBe(tagOf(store.cachedImage(B)));
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('lets a second request join the load under way', async () => {
+    const reply = createDeferred<Response>();
+    const { store, fetch } = setup(() => reply.promise);
+    const first = store.decodeAny(A);
+    const second = store.decodeAny(A);
+    const preloaded = store.preload([A]);
+    reply.resolve(new Response('png', { status: 200 }));
+    const [a, b] = await Promise.all([first, second, preloaded]);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(a).toBe(b);
+    expect(store.cachedImage(A)).toBe(a);
+  });
+
+  it('remembers no failure: the next request loads again', async () => {
+    let status = 500;
+    const { store, fetch } = setup(() => Promise.resolve(new Response('png', { status })));
+    expect(await store.decodeAny(A)).toBeNull();
+    status = 200;
+    expect(await store.decodeAny(A)).not.toBeNull();
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a stalled load', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('gives up after 20 s, aborts the request and counts as failed', async () => {
+    const signals: AbortSignal[] = [];
+    const { store, log, fetch } = setup(() => new Promise<Response>(() => undefined));
+    fetch.mockImplementation((_url: string, init: RequestInit) => {
+      signals.push(init.signal!);
+      return new Promise<Response>(() => undefined);
+    });
+    let done = false;
+    const preloaded = store.preload(['https://slow.example/a.png']).then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(IMAGE_LOAD_TIMEOUT_MS - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await preloaded;
+    expect(signals[0]?.aborted).toBe(true);
+    expect(log).toEqual([expect.stringMatching(/^WatermarkImageStore load fail: https:\/\/slow\.example\/a\.png -> TimeoutError/)]);
+    expect(store.cachedImage('https://slow.example/a.png')).toBeNull();
+    // The stalled load no longer stands in the way of a new one.
+    void store.decodeAny('https://slow.example/a.png');
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('releases an image that arrives after the time limit and does not cache it', async () => {
+    const reply = createDeferred<Response>();
+    const { store, images } = setup(() => reply.promise);
+    const loading = store.decodeAny('https://slow.example/b.png');
+    await vi.advanceTimersByTimeAsync(IMAGE_LOAD_TIMEOUT_MS);
+    expect(await loading).toBeNull();
+    reply.resolve(new Response('png', { status: 200 }));
+    await vi.waitFor(() => expect(images).toHaveLength(1));
+    await vi.waitFor(() => expect(images[0]?.close).toHaveBeenCalledOnce());
+    expect(store.cachedImage('https://slow.example/b.png')).toBeNull();
+  });
+});
+
+describe('app files', () => {
+  it('are read through the platform files, cached apart from schema images', async () => {
+    const { store, files, decoded } = setup();
+    files.put('/support/logos/brand.png', 'png');
+    const logo = await store.loadAppFile('/support/logos/brand.png');
+    expect(logo).not.toBeNull();
+    expect(await store.loadAppFile('file:///support/logos/brand.png')).not.toBeNull();
+    expect(await store.loadAppFile('/support/logos/brand.png')).toBe(logo);
+    expect(decoded).toHaveLength(2);
+    // A schema naming the same path reaches neither the file nor its cached image.
+    expect(store.cachedImage('/support/logos/brand.png')).toBeNull();
+    expect(await store.decodeAny('/support/logos/brand.png')).toBeNull();
+    expect(decoded).toHaveLength(2);
+  });
+
+  it('give null without a log line when missing, and with one when the path is not the app’s', async () => {
+    const { store, log } = setup();
+    expect(await store.loadAppFile('/support/missing.png')).toBeNull();
+    expect(log).toEqual([]);
+    expect(await store.loadAppFile('/etc/passwd')).toBeNull();
+    expect(log).toEqual([expect.stringMatching(/InvalidPathError/)]);
+  });
+
+  const png = (w: number, h: number) => {
+    const bytes = new Uint8Array(33);
+    bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+    new DataView(bytes.buffer).setUint32(16, w);
+    new DataView(bytes.buffer).setUint32(20, h);
+    return bytes;
+  };
+
+  it.each<[string, number, number, number | undefined, ImageSize | null]>([
+    ['a landscape photo above the limit', 4000, 3000, 2560, { width: 2560, height: 1920 }],
+    ['a portrait photo above the limit', 3000, 4000, 2560, { width: 1920, height: 2560 }],
+    ['a photo within the limit', 2000, 1500, 2560, null],
+    ['no limit', 4000, 3000, undefined, null],
+    ['a limit of 0', 4000, 3000, 0, null],
+  ])('decode %s straight to size', async (_label, w, h, maxSide, size) => {
+    const { store, files, decoded } = setup();
+    files.put('/tmp/still.png', png(w, h));
+    await store.decodeAppFile('/tmp/still.png', maxSide);
+    expect(decoded.map((d) => d.size)).toEqual([size]);
+  });
+
+  it('pass errors of an uncached decode through to the caller', async () => {
+    const { store, files } = setup();
+    files.put('/tmp/broken.jpg', 'bad');
+    await expect(store.decodeAppFile('/tmp/broken.jpg', 2560)).rejects.toThrow('codec refused');
+    expect(await store.decodeAppFile('/tmp/none.jpg')).toBeNull();
+  });
+});
+
+describe('sizes from image headers', () => {
+  const jpeg = (w: number, h: number, orientation?: number) => {
+    const parts: number[] = [0xff, 0xd8];
+    if (orientation !== undefined) {
+      const tiff = [0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0];
+      const body = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+      parts.push(0xff, 0xe1, 0, body.length + 2, ...body);
+    }
+    parts.push(0xff, 0xc4, 0, 4, 0, 0);
+    parts.push(0xff, 0xc2, 0, 17, 8, h >> 8, h & 255, w >> 8, w & 255, 3, ...new Array<number>(9).fill(0));
+    return new Uint8Array(parts);
+  };
+
+  it.each<[string, Uint8Array, ImageSize | null]>([
+    ['a progressive JPEG past a Huffman table', jpeg(4000, 3000), { width: 4000, height: 3000 }],
+    ['a JPEG turned a quarter by EXIF', jpeg(4000, 3000, 6), { width: 3000, height: 4000 }],
+    ['a JPEG flipped by EXIF', jpeg(4000, 3000, 2), { width: 4000, height: 3000 }],
+    ['a GIF', new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 0x20, 0x03, 0x58, 0x02]), { width: 800, height: 600 }],
+    ['a truncated JPEG', jpeg(4000, 3000).slice(0, 12), null],
+    ['unknown bytes', new Uint8Array([1, 2, 3]), null],
+  ])('%s', (_label, bytes, size) => {
+    expect(readEncodedImageSize(bytes)).toEqual(size);
+  });
+
+  it.each<[number, number, number, ImageSize | null]>([
+    [4000, 3000, 2560, { width: 2560, height: 1920 }],
+    [3000, 4000, 2560, { width: 1920, height: 2560 }],
+    [2560, 2560, 2560, null],
+    [5000, 3, 2560, { width: 2560, height: 2 }],
+  ])('%i × %i within %i', (w, h, max, size) => {
+    expect(targetDecodeSize(w, h, max)).toEqual(size);
+  });
+});

@@ -1,0 +1,362 @@
+// The image store: decodes the image sources that schemas name and keeps them for the life of the
+// page, so painting can look images up synchronously and never waits for one.
+//
+// Schema sources may be http(s) URLs, data URIs or SVG text. Files are the app's own (logos, stills)
+// and come in only through the app-file entries, so a template can never pull a local file into a
+// watermark. Every load gives up after IMAGE_LOAD_TIMEOUT_MS and then counts as failed.
+import { platform } from '../platform/index';
+
+/** A decoded raster image (the first frame of an animated one). */
+export type WatermarkImage = ImageBitmap;
+
+export const IMAGE_LOAD_TIMEOUT_MS = 20_000;
+
+export interface ImageSize {
+  width: number;
+  height: number;
+}
+
+/** What the store needs from the browser; tests give their own. */
+export interface ImageStoreDeps {
+  fetch(url: string, init: RequestInit): Promise<Response>;
+  /** The file's content, or null when no file is at the path. */
+  readAppFile(path: string): Promise<Blob | null>;
+  /** Decodes encoded image bytes, straight to `size` when one is given. */
+  decodeBlob(blob: Blob, size: ImageSize | null): Promise<WatermarkImage>;
+  /** Rasterises an SVG document at four pixels per unit of its intrinsic size. */
+  rasterizeSvg(svg: string): Promise<WatermarkImage>;
+  log(line: string): void;
+  timeoutMs: number;
+}
+
+class _TimeoutError extends Error {
+  override readonly name = 'TimeoutError';
+}
+
+const SVG_SCALE = 4;
+const SVG_FALLBACK_SIDE = 24;
+
+function _isHttp(source: string): boolean {
+  return source.startsWith('http://') || source.startsWith('https://');
+}
+
+function _isSvgText(source: string): boolean {
+  return source.trimStart().startsWith('<');
+}
+
+function _base64Bytes(payload: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(payload);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function _errorText(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+function _release(image: WatermarkImage | null): void {
+  if (image && typeof image.close === 'function') image.close();
+}
+
+/**
+ * The size to decode a `width` × `height` image at so that its longer side is at most `maxSide`;
+ * null for full size.
+ */
+export function targetDecodeSize(width: number, height: number, maxSide: number | undefined): ImageSize | null {
+  if (maxSide === undefined || !(maxSide >= 1) || Math.max(width, height) <= maxSide) return null;
+  const side = Math.trunc(maxSide);
+  if (width >= height) return { width: side, height: Math.round((side * height) / width) };
+  return { width: Math.round((side * width) / height), height: side };
+}
+
+function _u16(bytes: Uint8Array, at: number, little = false): number {
+  const a = bytes[at] ?? 0;
+  const b = bytes[at + 1] ?? 0;
+  return little ? a | (b << 8) : (a << 8) | b;
+}
+
+function _u32(bytes: Uint8Array, at: number): number {
+  return ((_u16(bytes, at) << 16) | _u16(bytes, at + 2)) >>> 0;
+}
+
+/** The EXIF orientation (1…8) of a JPEG APP1 segment starting at `at`, or 1. */
+function _exifOrientation(bytes: Uint8Array, at: number, length: number): number {
+  const exif = at + 4;
+  const isExif = [0x45, 0x78, 0x69, 0x66, 0, 0].every((b, i) => bytes[exif + i] === b);
+  if (!isExif) return 1;
+  const tiff = exif + 6;
+  const little = bytes[tiff] === 0x49;
+  const ifd = tiff + ((_u16(bytes, tiff + 4, little) << 16) | _u16(bytes, tiff + 6, little));
+  const count = _u16(bytes, ifd, little);
+  for (let i = 0; i < count; i++) {
+    const entry = ifd + 2 + i * 12;
+    if (entry + 12 > at + 2 + length) break;
+    if (_u16(bytes, entry, little) === 0x0112) return _u16(bytes, entry + 8, little);
+  }
+  return 1;
+}
+
+/**
+ * Width and height from a PNG, GIF or JPEG header without decoding, as the decoder will give them
+ * (a JPEG's EXIF quarter turns swap them); null for other formats.
+ */
+export function readEncodedImageSize(bytes: Uint8Array): ImageSize | null {
+  if (bytes.length >= 24 && bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) {
+    return { width: _u32(bytes, 16), height: _u32(bytes, 20) };
+  }
+  if (bytes.length >= 10 && bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46) {
+    return { width: _u16(bytes, 6, true), height: _u16(bytes, 8, true) };
+  }
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  let orientation = 1;
+  let at = 2;
+  while (at + 9 < bytes.length) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1] ?? 0;
+    if (marker === 0xff) {
+      at += 1;
+      continue;
+    }
+    const length = _u16(bytes, at + 2);
+    if (marker === 0xe1 && orientation === 1) orientation = _exifOrientation(bytes, at, length);
+    // SOF0…SOF15 carry the frame size; C4 (DHT), C8 (JPG) and CC (DAC) share the range but do not.
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      const width = _u16(bytes, at + 7);
+      const height = _u16(bytes, at + 5);
+      // Orientations 5 to 8 turn the picture a quarter, and the decoder applies them.
+      return orientation >= 5 && orientation <= 8 ? { width: height, height: width } : { width, height };
+    }
+    at += 2 + length;
+  }
+  return null;
+}
+
+/** The intrinsic size of an SVG root: its width and height in pixels, else its view box, else 24. */
+export function svgIntrinsicSize(root: Element): ImageSize {
+  const viewBox = (root.getAttribute('viewBox') ?? '')
+    .trim()
+    .split(/[\s,]+/)
+    .map(Number);
+  const fromAttr = (name: 'width' | 'height'): number | null => {
+    const match = /^\s*(\d+(?:\.\d+)?|\.\d+)\s*(px)?\s*$/.exec(root.getAttribute(name) ?? '');
+    return match ? Number(match[1]) : null;
+  };
+  const usable = (value: number | null | undefined): value is number => value !== null && value !== undefined && Number.isFinite(value) && value > 0;
+  const pick = (attr: number | null, box: number | undefined): number => {
+    if (usable(attr)) return attr;
+    if (viewBox.length === 4 && usable(box)) return box;
+    return SVG_FALLBACK_SIDE;
+  };
+  return { width: pick(fromAttr('width'), viewBox[2]), height: pick(fromAttr('height'), viewBox[3]) };
+}
+
+/**
+ * Rasterises untrusted SVG through an image element, where scripts and outside references never run;
+ * the document is parsed only to read its size and is never put into the page.
+ */
+export async function rasterizeSvgInBrowser(svg: string): Promise<WatermarkImage> {
+  const doc = new DOMParser().parseFromString(svg, 'image/svg+xml');
+  const root = doc.documentElement;
+  if (doc.getElementsByTagName('parsererror').length > 0 || root.localName !== 'svg') throw new Error('not an SVG document');
+  const size = svgIntrinsicSize(root);
+  // Engines give a sizeless SVG image 150 × 150 or 300 × 150, so the size is written in.
+  root.setAttribute('width', String(size.width));
+  root.setAttribute('height', String(size.height));
+  const url = URL.createObjectURL(new Blob([new XMLSerializer().serializeToString(doc)], { type: 'image/svg+xml' }));
+  try {
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    const w = Math.max(1, Math.round(size.width * SVG_SCALE));
+    const h = Math.max(1, Math.round(size.height * SVG_SCALE));
+    const canvas = new OffscreenCanvas(w, h);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no 2D canvas');
+    ctx.drawImage(img, 0, 0, w, h);
+    return canvas.transferToImageBitmap();
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+async function _readPlatformFile(path: string): Promise<Blob | null> {
+  const files = platform().files;
+  if (!(await files.exists(path))) return null;
+  return files.readBlob(path);
+}
+
+function _browserDeps(): ImageStoreDeps {
+  return {
+    fetch: (url, init) => fetch(url, init),
+    readAppFile: _readPlatformFile,
+    decodeBlob: (blob, size) =>
+      size ? createImageBitmap(blob, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' }) : createImageBitmap(blob),
+    rasterizeSvg: rasterizeSvgInBrowser,
+    log: (line) => console.debug(line),
+    timeoutMs: IMAGE_LOAD_TIMEOUT_MS,
+  };
+}
+
+type _Loader = (signal: AbortSignal) => Promise<WatermarkImage | null>;
+
+export class WatermarkImageStore {
+  private static _instance: WatermarkImageStore | null = null;
+
+  /** The one store of the page, made on first use. */
+  static get instance(): WatermarkImageStore {
+    WatermarkImageStore._instance ??= new WatermarkImageStore(_browserDeps());
+    return WatermarkImageStore._instance;
+  }
+
+  /** The painter's image resolver: a cached schema image or null, never a load. */
+  static readonly cachedImage = (source: string): WatermarkImage | null => WatermarkImageStore.instance.cachedImage(source);
+
+  private readonly _cache = new Map<string, WatermarkImage>();
+  private readonly _inFlight = new Map<string, Promise<WatermarkImage | null>>();
+  private readonly _appFiles = new Map<string, WatermarkImage>();
+  private readonly _appInFlight = new Map<string, Promise<WatermarkImage | null>>();
+
+  private constructor(private readonly _deps: ImageStoreDeps) {}
+
+  /** @internal A store of its own for tests. */
+  static _createForTest(deps: Partial<ImageStoreDeps> = {}): WatermarkImageStore {
+    return new WatermarkImageStore({ ..._browserDeps(), ...deps });
+  }
+
+  cachedImage(source: string): WatermarkImage | null {
+    return this._cache.get(source) ?? null;
+  }
+
+  /** Loads every schema source that is not cached yet, all at once; completes when they have finished. Never fails. */
+  async preload(sources: readonly string[]): Promise<void> {
+    const loads: Promise<unknown>[] = [];
+    for (const source of new Set(sources)) {
+      if (typeof source !== 'string' || this._cache.has(source)) continue;
+      loads.push(
+        this._load(source).then((image) => {
+          if (image) this._cache.set(source, image);
+        }),
+      );
+    }
+    await Promise.all(loads);
+  }
+
+  /** The image of a schema source (cached, or loaded and then cached), or null when it cannot be loaded. */
+  async decodeAny(source: string): Promise<WatermarkImage | null> {
+    if (typeof source !== 'string') return null;
+    const cached = this._cache.get(source);
+    if (cached) return cached;
+    const image = await this._load(source);
+    if (image) this._cache.set(source, image);
+    return image;
+  }
+
+  /** One of the app's own files (a logo, a still), cached apart from schema images; null when it cannot be loaded. */
+  async loadAppFile(path: string): Promise<WatermarkImage | null> {
+    const cached = this._appFiles.get(path);
+    if (cached) return cached;
+    const image = await this._guard(this._appInFlight, path, (signal) => this._decodeAppFile(path, undefined, signal));
+    if (image) this._appFiles.set(path, image);
+    return image;
+  }
+
+  /**
+   * An app file decoded afresh, its longer side limited to `maxSide` (decoded straight to that size
+   * where the format's header gives the size). Neither cached nor guarded: errors reach the caller.
+   */
+  decodeAppFile(path: string, maxSide?: number): Promise<WatermarkImage | null> {
+    return this._decodeAppFile(path, maxSide, new AbortController().signal);
+  }
+
+  private _load(source: string): Promise<WatermarkImage | null> {
+    return this._guard(this._inFlight, source, (signal) => this._decodeSchemaSource(source, signal));
+  }
+
+  /** Joins the running load of `key` or starts one; a failure or a stall is logged and gives null. */
+  private _guard(inFlight: Map<string, Promise<WatermarkImage | null>>, key: string, loader: _Loader): Promise<WatermarkImage | null> {
+    const running = inFlight.get(key);
+    if (running) return running;
+    const load = this._withTimeout(loader)
+      .catch((error: unknown) => {
+        this._deps.log(`WatermarkImageStore load fail: ${key} -> ${_errorText(error)}`);
+        return null;
+      })
+      .finally(() => inFlight.delete(key));
+    inFlight.set(key, load);
+    return load;
+  }
+
+  private _withTimeout(loader: _Loader): Promise<WatermarkImage | null> {
+    const abort = new AbortController();
+    return new Promise<WatermarkImage | null>((resolve, reject) => {
+      let settled = false;
+      const timer = setTimeout(() => {
+        settled = true;
+        abort.abort();
+        reject(new _TimeoutError(`no image after ${this._deps.timeoutMs} ms`));
+      }, this._deps.timeoutMs);
+      loader(abort.signal).then(
+        (image) => {
+          clearTimeout(timer);
+          // A decode that finishes after the time limit is no longer wanted.
+          if (settled) _release(image);
+          else resolve(image);
+          settled = true;
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          if (!settled) reject(error instanceof Error ? error : new Error(String(error)));
+          settled = true;
+        },
+      );
+    });
+  }
+
+  private async _decodeSchemaSource(source: string, signal: AbortSignal): Promise<WatermarkImage | null> {
+    if (source.startsWith('data:')) return this._decodeDataUri(source);
+    if (_isHttp(source)) {
+      // CORS mode: an opaque reply would taint every canvas the image is drawn on.
+      const response = await this._deps.fetch(source, { method: 'GET', mode: 'cors', signal });
+      if (response.status !== 200) return null;
+      return this._deps.decodeBlob(await response.blob(), null);
+    }
+    if (_isSvgText(source)) return this._deps.rasterizeSvg(source);
+    // Anything else would be a file path, which schemas may not name.
+    return null;
+  }
+
+  private async _decodeDataUri(uri: string): Promise<WatermarkImage | null> {
+    const comma = uri.indexOf(',');
+    if (comma < 0) return null;
+    const header = uri.slice(5, comma);
+    const payload = uri.slice(comma + 1);
+    const base64 = header.includes('base64');
+    if (header.includes('svg')) {
+      const text = base64 ? new TextDecoder('utf-8', { fatal: true }).decode(_base64Bytes(payload)) : decodeURIComponent(payload);
+      return this._deps.rasterizeSvg(text);
+    }
+    const bytes = base64 ? _base64Bytes(payload) : new TextEncoder().encode(decodeURIComponent(payload));
+    const type = header.split(';')[0] ?? '';
+    return this._deps.decodeBlob(new Blob([bytes], { type }), null);
+  }
+
+  private async _decodeAppFile(path: string, maxSide: number | undefined, signal: AbortSignal): Promise<WatermarkImage | null> {
+    const blob = await this._deps.readAppFile(path.startsWith('file://') ? path.slice(7) : path);
+    if (!blob || signal.aborted) return null;
+    if (maxSide === undefined || !(maxSide >= 1)) return this._deps.decodeBlob(blob, null);
+    const header = new Uint8Array(await blob.slice(0, 256 * 1024).arrayBuffer());
+    const size = readEncodedImageSize(header);
+    if (size) return this._deps.decodeBlob(blob, targetDecodeSize(size.width, size.height, maxSide));
+    // A format whose header we do not read: decode, then scale down if it is too large.
+    const full = await this._deps.decodeBlob(blob, null);
+    const target = targetDecodeSize(full.width, full.height, maxSide);
+    if (!target) return full;
+    try {
+      return await createImageBitmap(full, { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'high' });
+    } finally {
+      _release(full);
+    }
+  }
+}

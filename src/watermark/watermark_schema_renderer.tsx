@@ -1,0 +1,108 @@
+// The live watermark: one canvas that shows a schema laid out with the values and time of the moment.
+// It repaints only when one of its inputs or the set of decoded images changes; its owner supplies
+// the time (useWatermarkClock gives one that ticks while the schema shows a clock value).
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { WatermarkImageStore } from './image_loader';
+import type { SchemaLayout } from './layout_common';
+import { collectImageSrcs, createTextMeasurer, paintSchemaLayer } from './schema_painter';
+import { layoutSchema } from './schema_layout';
+import { parseSchema, schemaHasClockBind } from './schema_runtime';
+
+export interface WatermarkSchemaRendererProps {
+  /** JSON text or a decoded schema map. */
+  schema: unknown;
+  /** Canvas width in CSS pixels: the base of every ratio of the schema. */
+  width: number;
+  /** Size reference of text sizes; 0 or less means the width. */
+  sizeRef: number;
+  /** Bound values; keep the same object while they do not change, or the card is laid out again. */
+  values: Readonly<Record<string, unknown>>;
+  /** The moment the clock values show. */
+  time: Date;
+  /** Opacity of the whole card, clamped to 0…1. */
+  opacity: number;
+}
+
+/** The design canvas is 750 × 1334; the live card is laid out on a canvas of that shape. */
+const CANVAS_ASPECT = 1334 / 750;
+
+/** One layout pass as the live view makes it, with a fresh measurer (its width cache lives for this pass only). */
+export function layoutLiveSchema(
+  schema: unknown,
+  width: number,
+  sizeRef: number,
+  values: Readonly<Record<string, unknown>>,
+  time: Date,
+): SchemaLayout | null {
+  const doc = parseSchema(schema);
+  if (!doc) return null;
+  const canvas = { width, height: Math.round(width * CANVAS_ASPECT), sizeRef: sizeRef > 0 ? sizeRef : 0 };
+  return layoutSchema(doc, { now: time, values, measureText: createTextMeasurer() }, canvas);
+}
+
+export function WatermarkSchemaRenderer({ schema, width, sizeRef, values, time, opacity }: WatermarkSchemaRendererProps) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const mountedRef = useRef(false);
+  const imageKeyRef = useRef('');
+  const [imagesVersion, setImagesVersion] = useState(0);
+  const timeMs = time.getTime();
+
+  const layout = useMemo(() => layoutLiveSchema(schema, width, sizeRef, values, new Date(timeMs)), [schema, width, sizeRef, values, timeMs]);
+
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+    };
+  }, []);
+
+  // Images load only when the set of sources changes, so the clock's relayouts never reload them.
+  useEffect(() => {
+    if (!layout) return;
+    const sources = collectImageSrcs(layout.leaves);
+    const key = sources.join('|');
+    if (key === '' || key === imageKeyRef.current) return;
+    imageKeyRef.current = key;
+    const store = WatermarkImageStore.instance;
+    if (sources.every((source) => store.cachedImage(source) !== null)) return;
+    void store.preload(sources).then(() => {
+      if (mountedRef.current) setImagesVersion((v) => v + 1);
+    });
+  }, [layout]);
+
+  const cssWidth = layout ? Math.max(1, Math.ceil(layout.frameWidth)) : Math.max(1, width);
+  const cssHeight = layout ? Math.max(1, Math.ceil(layout.frameHeight)) : 1;
+
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const dpr = typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+    const backingWidth = Math.max(1, Math.round(cssWidth * dpr));
+    const backingHeight = Math.max(1, Math.round(cssHeight * dpr));
+    if (canvas.width !== backingWidth) canvas.width = backingWidth;
+    if (canvas.height !== backingHeight) canvas.height = backingHeight;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    if (!layout) return;
+    paintSchemaLayer(ctx, layout, { scale: dpr, opacity, resolveImage: WatermarkImageStore.cachedImage });
+  }, [layout, opacity, imagesVersion, cssWidth, cssHeight]);
+
+  return <canvas ref={canvasRef} style={{ display: 'block', width: `${cssWidth}px`, height: `${cssHeight}px` }} />;
+}
+
+/**
+ * The time for a live watermark: it moves on once a second, and only while the schema shows a clock
+ * value, so a card without one is never repainted by the clock.
+ */
+export function useWatermarkClock(schema: unknown): Date {
+  const ticks = useMemo(() => schemaHasClockBind(parseSchema(schema)), [schema]);
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    if (!ticks) return;
+    const timer = setInterval(() => setNow(new Date()), 1000);
+    return () => clearInterval(timer);
+  }, [ticks]);
+  return now;
+}
