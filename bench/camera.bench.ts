@@ -58,7 +58,7 @@ test('frames of a recording with overlay', async () => {
     const probe = probeVideoFile(await scratch.files.readBytes(result.path));
     const ratio = probe.videoFrames / (targetFps * RECORD_S);
     console.log(
-      `BENCH camera-recording-frames: ${ratio.toFixed(3)} (${probe.videoFrames} frames in ${RECORD_S} s of ${probe.container} ` +
+      `BENCH P5 recording-frames: ${ratio.toFixed(3)} (${probe.videoFrames} frames in ${RECORD_S} s of ${probe.container} ` +
         `${width}×${height} with overlay ÷ ${targetFps} fps × ${RECORD_S} s; recorded ${result.durationMs} ms; goal ≥ ${GOAL})`,
     );
     expect(probe.videoFrames).toBeGreaterThan(0);
