@@ -5,6 +5,9 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { freshLoginState, registerLoginEndpoints } from './login.mjs';
+import { registerContentEndpoints } from './content.mjs';
+import { handleStorage, registerShootEndpoints } from './shoots.mjs';
+import { DROP_CONNECTION, RawReply } from './faults.mjs';
 
 const ALLOWED_HEADERS = ['content-type', 'authtoken', 'vrqauthtoken', 'mini_kind'];
 const MAX_BODY = 64 * 1024 * 1024;
@@ -20,7 +23,8 @@ function freshState() {
 
 /**
  * @typedef {{ path: string, method: string, headers: import('node:http').IncomingHttpHeaders,
- *   body: Buffer, json: unknown, form: URLSearchParams | null, state: ReturnType<typeof freshState> }} ApiRequest
+ *   body: Buffer, json: unknown, form: URLSearchParams | null, query: URLSearchParams,
+ *   state: ReturnType<typeof freshState> }} ApiRequest
  * @typedef {(req: ApiRequest) => unknown | Promise<unknown>} ApiHandler
  */
 
@@ -31,6 +35,8 @@ export const apiHandlers = new Map();
 export const testHandlers = new Map();
 
 registerLoginEndpoints({ apiHandlers, testHandlers, envelope });
+registerContentEndpoints({ apiHandlers, testHandlers, envelope });
+registerShootEndpoints({ apiHandlers, testHandlers, envelope });
 
 function readBody(req) {
   return new Promise((resolve, reject) => {
@@ -172,10 +178,15 @@ export async function startBackend(options = {}) {
         return;
       }
       const { json, form } = parseBody(req, body);
-      const reply = await handler({ path, method: req.method, headers: req.headers, body, json, form, state });
-      sendJson(res, 200, reply);
+      const reply = await handler({ path, method: req.method, headers: req.headers, body, json, form, query: url.searchParams, state });
+      if (reply === DROP_CONNECTION) res.socket?.destroy();
+      else if (reply instanceof RawReply) {
+        res.writeHead(reply.status, { 'content-type': reply.contentType });
+        res.end(reply.body);
+      } else sendJson(res, 200, reply);
       return;
     }
+    if (await handleStorage({ req, res, url, body, state })) return;
     if (options.staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
       await serveStatic(options.staticDir, url.pathname, res);
       return;

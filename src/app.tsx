@@ -6,6 +6,8 @@ import { AppFeedback } from './core/ui/app_feedback';
 import { AppRoutes } from './routes';
 import { showLoginSheet } from './auth/login_sheet';
 import { AccountManager } from './auth/account_manager';
+import { uploadTestHooks } from './api/testing/upload_test_hooks';
+import { contentTestHooks } from './api/testing/content_test_hooks';
 
 export const APP_TITLE = 'dude';
 export const INITIAL_ROUTE = '/watermark-camera';
@@ -34,6 +36,8 @@ export function rootNavigator(): AppNavigator {
         },
         logout: () => AccountManager.instance.logout(),
         signInWithWechat: () => AccountManager.instance.signInWithWechat().then((r) => ({ status: r.status, msg: r.msg })),
+        uploads: uploadTestHooks(),
+        content: contentTestHooks(),
       };
     }
   }

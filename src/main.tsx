@@ -7,7 +7,8 @@ import { LocalStore } from './core/store/local_store';
 import { DeviceLocalStore } from './core/store/device_local_store';
 import { PrivacyConsent } from './core/privacy/privacy_consent';
 import { ShootDeviceInfo } from './core/device/shoot_device_info';
-import { AccountManager } from './auth/account_manager';
+import { AccountManager, accountHooks } from './auth/account_manager';
+import { claimAnonymousShoots } from './api/uploads';
 import { initApiClients, sessionHooks } from './core/http/api_client';
 import { promptLoginGate } from './auth/login_gate';
 import { WechatAuth } from './auth/wechat_auth';
@@ -46,6 +47,7 @@ export async function main(options: StartupOptions = {}): Promise<void> {
   sessionHooks.loginPromptHook = promptLoginGate;
   const accounts = AccountManager.instance;
   sessionHooks.sessionRefreshHook = () => accounts.refreshSession();
+  accountHooks.claimAnonymousShoots = claimAnonymousShoots;
   void PrivacyConsent.instance.agreement.then(() => {
     void ShootDeviceInfo.ensureLoaded();
     void WechatAuth.instance.init();

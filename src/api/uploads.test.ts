@@ -1,10 +1,28 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
 import { createFakePlatform, FakeFiles } from '../platform/testing';
 import { config } from '../config';
+import { NETWORK_ERROR_TOAST } from '../core/http/api_client';
+import { HttpResult, RequestException } from '../core/http/request';
 import {
+  apiHandlers,
+  envelope,
+  freshApp,
+  overrideHandler,
+  startTestBackend,
+  type FreshApp,
+  type TestBackend,
+} from '../core/http/testing/test_backend';
+import { fault, queryOf, shootState } from './testing/upload_fixtures';
+import {
+  bodyOf,
+  UploadScene,
+  uploadDuvuvIrevorImage,
+  uploadFeedbackImage,
+  uploadImageDetail,
+  uploadShootCover,
   downloadExtOf,
   fileDigestMd5,
   getLocalImageSavePath,
@@ -187,5 +205,115 @@ describe('storage upload and digest', () => {
     expect(await fileDigestMd5('/tmp/empty.jpg')).toBe('d41d8cd98f00b204e9800998ecf8427e');
     expect(await fileDigestMd5('/tmp/one.jpg')).toBe('900150983cd24fb0d6963f7d28e17f72');
     expect(await fileDigestMd5('/support/two.bin')).toBe(await fileDigestMd5('/tmp/one.jpg'));
+  });
+});
+
+describe('upload through a policy', () => {
+  let backend: TestBackend;
+  let app: FreshApp;
+  const restores: (() => void)[] = [];
+
+  beforeAll(async () => {
+    backend = await startTestBackend();
+  });
+  afterAll(() => backend.close());
+  beforeEach(async () => {
+    backend.reset();
+    app = await freshApp(backend);
+  });
+  afterEach(() => {
+    while (restores.length > 0) restores.pop()!();
+    app.dispose();
+  });
+
+  /** Lets the stand-in answer the policy request, then changes its meta. */
+  function changePolicy(change: (meta: Record<string, unknown>) => void, queries?: URLSearchParams[]): void {
+    const inner = apiHandlers.get('vrqfile/preUpload')!;
+    restores.push(
+      overrideHandler('vrqfile/preUpload', async (req) => {
+        queries?.push(queryOf(req));
+        const reply = (await inner(req)) as { meta: Record<string, unknown> };
+        change(reply.meta);
+        return reply;
+      }),
+    );
+  }
+
+  it('asks with a fresh token, the scene and the encoded extension, and stores the file where the policy says', async () => {
+    const queries: URLSearchParams[] = [];
+    changePolicy(() => undefined, queries);
+    app.fakes.files.put('/tmp/IMG_1.HEIC', 'heic bytes');
+    app.fakes.files.put('/tmp/clip.mp4', 'mp4 bytes');
+    const a = await uploadImageDetail('/tmp/IMG_1.HEIC', UploadScene.verifyPhoto);
+    const b = await uploadImageDetail('/tmp/clip.mp4', UploadScene.shotVideo, true);
+
+    expect(queries.map((q) => [q.get('scene'), q.get('bucketType'), q.get('ext')])).toEqual([
+      ['18', '1', '.jpg'],
+      ['23', '1', '.mp4'],
+    ]);
+    expect(queries[0]!.get('md5')).toMatch(/^[0-9a-f]{32}$/);
+    expect(queries[0]!.get('md5')).not.toBe(queries[1]!.get('md5'));
+    const objects = (await shootState(backend)).objects;
+    expect(objects.map((o) => o.key)).toEqual([a.fileKey, b.fileKey]);
+    expect(objects[0]!.md5).toBe(await fileDigestMd5('/tmp/IMG_1.HEIC'));
+    expect(a.url).toBe(`${backend.origin}/oss/${a.fileKey}`);
+    expect(Object.keys(a)).toEqual(['url', 'fileKey']);
+  });
+
+  it.each([
+    ['reused', (m: Record<string, unknown>) => void (m.reused = true), 0],
+    ['without a policy', (m: Record<string, unknown>) => void delete m.policy, 0],
+    ['reused only as text', (m: Record<string, unknown>) => void (m.reused = 'true'), 1],
+  ])('a policy %s sends %i storage requests and still gives the result', async (_name, change, stored) => {
+    changePolicy(change);
+    app.fakes.files.put('/tmp/a.jpg', 'x');
+    const result = await uploadImageDetail('/tmp/a.jpg', UploadScene.shotPhoto, true);
+    expect(result.fileKey).toMatch(/^shots\/17\//);
+    expect((await shootState(backend)).objects).toHaveLength(stored);
+  });
+
+  it('sends nothing to a storage host that is not a plain host', async () => {
+    changePolicy((m) => void ((m.policy as Record<string, unknown>).host = `127.0.0.1:${new URL(backend.origin).port}/steal`));
+    app.fakes.files.put('/tmp/a.jpg', 'x');
+    await expect(uploadImageDetail('/tmp/a.jpg', UploadScene.shotPhoto)).rejects.toThrow(/bad storage host/);
+    expect((await shootState(backend)).objects).toEqual([]);
+  });
+
+  it('raises with the reply map on a code other than 200, and toasts a transport failure only when not silent', async () => {
+    app.fakes.files.put('/tmp/a.jpg', 'x');
+    restores.push(overrideHandler('vrqfile/preUpload', () => envelope(403, '无权上传')));
+    const error = await uploadImageDetail('/tmp/a.jpg', UploadScene.logoImage).catch((e: unknown) => e);
+    expect((error as RequestException).data).toEqual({ code: 403, msg: '无权上传', meta: null });
+    expect(app.toasts).toEqual([]);
+
+    restores.pop()!();
+    await fault(backend, { endpoint: 'vrqfile/preUpload', kind: 'drop', count: 2 });
+    await expect(uploadImageDetail('/tmp/a.jpg', UploadScene.shotPhoto, true)).rejects.toThrow(RequestException);
+    expect(app.toasts).toEqual([]);
+    await expect(uploadImageDetail('/tmp/a.jpg', UploadScene.feedbackScreenshot)).rejects.toThrow(RequestException);
+    expect(app.toasts).toEqual([NETWORK_ERROR_TOAST]);
+  });
+
+  it('gives the wrappers their scenes and shapes', async () => {
+    const queries: URLSearchParams[] = [];
+    changePolicy(() => undefined, queries);
+    app.fakes.files.put('/tmp/a.png', 'x');
+    const feedback = await uploadFeedbackImage('/tmp/a.png');
+    expect(Object.keys(feedback)).toEqual(['fileKey', 'url']);
+    const cover = await uploadShootCover('/tmp/a.png');
+    expect(cover).toMatch(/^shots\/24\/.+\.png$/);
+    await uploadDuvuvIrevorImage('/tmp/a.png', UploadScene.templatePreview);
+    expect(queries.map((q) => q.get('scene'))).toEqual(['25', '24', '14']);
+  });
+
+  it.each([
+    ['a result with a map', new HttpResult(200, { code: 200 }, 'request:ok'), { code: 200 }],
+    ['a result with text', new HttpResult(200, 'oops', 'request:ok'), {}],
+    ['a map with a data map', { data: { code: 201 } }, { code: 201 }],
+    ['a map with other data', { code: 200, data: [1] }, { code: 200, data: [1] }],
+    ['a list', [1, 2], {}],
+    ['none', null, {}],
+  ])('the reply map of %s', (_name, value, body) => {
+    expect(bodyOf(value)).toEqual(body);
   });
 });

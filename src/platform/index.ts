@@ -7,6 +7,7 @@ import type { DeviceInfo } from './device_info';
 import type { Files } from './files';
 import type { Launcher } from './launcher';
 import type { Lifecycle } from './lifecycle';
+import type { LocationService } from './location';
 import type { Motion } from './motion';
 import type { OrientationLock } from './orientation_lock';
 import type { Permissions } from './permissions';
@@ -23,6 +24,7 @@ export interface Platform {
   orientationLock: OrientationLock;
   appExit: AppExit;
   lifecycle: Lifecycle;
+  location: LocationService;
   motion: Motion;
   launcher: Launcher;
   clipboard: Clipboard;

@@ -10,6 +10,7 @@ import { createWebFiles } from './files';
 import type { Platform } from './index';
 import { webLauncher } from './launcher';
 import { createWebLifecycle } from './lifecycle';
+import { createWebLocation } from './location';
 import { createWebMotion } from './motion';
 import { webOrientationLock } from './orientation_lock';
 import { webPermissions } from './permissions';
@@ -31,6 +32,7 @@ export function createWebPlatform(): Platform {
     orientationLock: webOrientationLock,
     appExit: webAppExit,
     lifecycle: createWebLifecycle(),
+    location: createWebLocation(),
     motion: createWebMotion(),
     launcher: webLauncher,
     clipboard: webClipboard,

@@ -173,5 +173,6 @@ describe('layout of mutated schemas', () => {
     }
     // The mutations must leave most documents usable, or this would only be testing the null paths.
     expect(laidOut).toBeGreaterThan(5_000);
-  });
+    // A few seconds alone; much longer when the whole suite shares the machine.
+  }, 120_000);
 });

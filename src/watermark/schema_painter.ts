@@ -315,6 +315,27 @@ function _paintLine(ctx: PaintContext, text: string, left: number, top: number, 
   _drawLine(ctx, text, left, top, style, 'fill');
 }
 
+/** The font of a one-line text outside the schema (the compositors' own texts). */
+export interface TextLineFont {
+  fontSize: number;
+  fontWeight: unknown;
+  fontFamily?: unknown;
+  letterSpacing?: number;
+}
+
+/**
+ * Fills the first line of `text` with its box's top-left at (left, top), exactly as text leaves are
+ * drawn (line height 1.0), so a caller that measured it with `createTextMeasurer` gets the width it measured.
+ */
+export function paintTextLine(ctx: PaintContext, text: string, left: number, top: number, font: TextLineFont, color: Argb): void {
+  _paintLine(ctx, text, left, top, _textStyle(font.fontSize, font.fontWeight, font.fontFamily ?? null, font.letterSpacing ?? 0), color, null);
+}
+
+/** Where the alphabetic baseline sits in a one-line text box of line height 1.0, as a share of the font size. */
+export function textBaselineRatio(fontWeight: unknown, fontFamily?: unknown): number {
+  return _baselineRatio(normalizeFontWeight(fontWeight), normalizeFontFamily(fontFamily ?? null));
+}
+
 // --- leaves -------------------------------------------------------------------------------------
 
 interface _PaintPass {

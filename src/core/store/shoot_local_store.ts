@@ -141,6 +141,30 @@ export class ShootLocalStore {
     return this._copyInto(path, SOURCE_FOLDER, 'src_', extOf(path, VIDEO_EXTS, '.mp4'));
   }
 
+  /**
+   * Deletes copies in the two folders that no record names, once they are `minAgeMs` old: an app stopped
+   * between a record's change and its copy's deletion leaves such files behind. A younger copy may be
+   * one whose record is being written right now.
+   */
+  async sweepOrphanCopies(now: number, minAgeMs: number): Promise<void> {
+    const files = platform().files;
+    const named = new Set<string>();
+    for (const r of this._read()) named.add(recordText(r, 'thumbPath')).add(recordText(r, 'sourcePath'));
+    for (const folder of [THUMB_FOLDER, SOURCE_FOLDER]) {
+      const dir = `${files.applicationSupportDir}/${folder}`;
+      for (const name of await files.list(dir).catch(() => [])) {
+        const path = `${dir}/${name}`;
+        if (named.has(path)) continue;
+        try {
+          const stat = await files.stat(path);
+          if (stat && now - stat.modified > minAgeMs) await files.delete(path);
+        } catch {
+          // Tried again next time.
+        }
+      }
+    }
+  }
+
   private _read(): LocalShootRecord[] {
     const v = LocalStore.instance.get(LOCAL_SHOOT_RECORDS_KEY);
     return Array.isArray(v) ? v.filter(isRecord) : [];

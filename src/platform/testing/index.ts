@@ -9,6 +9,7 @@ import { FakeDeviceInfo } from './fake_device_info';
 import { FakeFiles } from './fake_files';
 import { FakeLauncher } from './fake_launcher';
 import { FakeLifecycle } from './fake_lifecycle';
+import { FakeLocation } from './fake_location';
 import { FakeMotion } from './fake_motion';
 import { FakeOrientationLock } from './fake_orientation_lock';
 import { FakePermissions } from './fake_permissions';
@@ -26,6 +27,7 @@ export { FakeDeviceInfo } from './fake_device_info';
 export { FakeFiles } from './fake_files';
 export { FakeLauncher } from './fake_launcher';
 export { FakeLifecycle } from './fake_lifecycle';
+export { FakeLocation } from './fake_location';
 export { FakeMotion } from './fake_motion';
 export { FakeOrientationLock } from './fake_orientation_lock';
 export { FakePermissions, type PendingPermissionRequest } from './fake_permissions';
@@ -41,6 +43,7 @@ export interface FakePlatformParts {
   orientationLock: FakeOrientationLock;
   appExit: FakeAppExit;
   lifecycle: FakeLifecycle;
+  location: FakeLocation;
   motion: FakeMotion;
   launcher: FakeLauncher;
   clipboard: FakeClipboard;
@@ -67,6 +70,7 @@ export function createFakePlatform(overrides: Partial<FakePlatformParts> = {}): 
     orientationLock: new FakeOrientationLock(),
     appExit: new FakeAppExit(),
     lifecycle: new FakeLifecycle(),
+    location: new FakeLocation(),
     motion: new FakeMotion(),
     launcher: new FakeLauncher(),
     clipboard: new FakeClipboard(),

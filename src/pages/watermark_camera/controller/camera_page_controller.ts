@@ -1,10 +1,13 @@
 import type { AppNavigator } from '../../../core/navigation/navigator';
 import type { PrivacyConsent } from '../../../core/privacy/privacy_consent';
+import { startUploadResumeLoops } from '../../../api/upload_resume_runner';
 
 export interface CameraPageDeps {
   consent: PrivacyConsent;
   navigator: () => AppNavigator | null;
   showConsentDialog: (nav: AppNavigator) => Promise<void>;
+  /** Starts the upload resume loops (now and on every return to the foreground); gives their stop. */
+  startUploadResume?: () => () => void;
 }
 
 export interface CameraPageState {
@@ -18,6 +21,7 @@ export class CameraPageController {
   private readonly _listeners = new Set<() => void>();
   private _alive = true;
   private _firstFrameSeen = false;
+  private _stopUploadResume: (() => void) | null = null;
 
   constructor(
     private readonly deps: CameraPageDeps,
@@ -52,12 +56,15 @@ export class CameraPageController {
   dispose(): void {
     this._alive = false;
     this._listeners.clear();
+    this._stopUploadResume?.();
+    this._stopUploadResume = null;
   }
 
   private async _startAfterConsent(): Promise<void> {
     await this.deps.consent.agreement;
     if (!this._alive) return;
     this._set({ consented: true });
+    this._stopUploadResume = (this.deps.startUploadResume ?? startUploadResumeLoops)();
   }
 
   private _set(patch: Partial<CameraPageState>): void {

@@ -156,3 +156,25 @@ describe('encodeRgbaJpeg', () => {
     await expect(encodeRgbaJpeg(rgba, width, height, 0.9)).rejects.toThrow();
   });
 });
+
+describe('composePhotoJpeg size', () => {
+  it('brings a 12 MP still down to a long side of 2560, turned for the holding angle', async () => {
+    const canvas = new OffscreenCanvas(4000, 3000);
+    canvas.getContext('2d')!.fillRect(0, 0, 4000, 3000);
+    const still = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+    const overlay = new Uint8Array(1920 * 2560 * 4);
+    const jpeg = await composePhotoJpeg({
+      photo: still,
+      overlay,
+      overlayWidth: 1920,
+      overlayHeight: 2560,
+      angle: 90,
+      mirror: false,
+      rawFlip: false,
+      quality: 0.9,
+    });
+    const bitmap = await createImageBitmap(jpeg);
+    expect([bitmap.width, bitmap.height]).toEqual([1920, 2560]);
+    bitmap.close();
+  });
+});

@@ -83,6 +83,8 @@ export interface ComposeJob {
   quality: number;
 }
 
+export const COMPOSE_MAX_SIDE = 2560;
+
 /** The still turned for the holding angle, then mirrored when asked, with the upright overlay on top. */
 export async function composePhotoJpeg(job: ComposeJob): Promise<Blob> {
   checkSize(job.overlayWidth, job.overlayHeight);
@@ -98,8 +100,13 @@ export async function composePhotoJpeg(job: ComposeJob): Promise<Blob> {
   let overlay: ImageBitmap | null = null;
   try {
     const turn = quarterTurn(job.angle, job.rawFlip);
-    const width = turn === 0 ? photo.width : photo.height;
-    const height = turn === 0 ? photo.height : photo.width;
+    // The result's long side is at most 2560, the overlay's and the app's own canvas path's: scaling
+    // the overlay up to a 12 MP still would cost more than the whole merge and add nothing.
+    const scale = Math.min(1, COMPOSE_MAX_SIDE / Math.max(photo.width, photo.height));
+    const drawW = Math.round(photo.width * scale);
+    const drawH = Math.round(photo.height * scale);
+    const width = turn === 0 ? drawW : drawH;
+    const height = turn === 0 ? drawH : drawW;
     const canvas = new OffscreenCanvas(width, height);
     const ctx = context(canvas);
     ctx.imageSmoothingQuality = 'high';
@@ -108,7 +115,7 @@ export async function composePhotoJpeg(job: ComposeJob): Promise<Blob> {
     // Applied last to the points, so the turned picture is what gets mirrored.
     if (job.mirror) ctx.scale(-1, 1);
     ctx.rotate((turn * Math.PI) / 2);
-    ctx.drawImage(photo, -photo.width / 2, -photo.height / 2);
+    ctx.drawImage(photo, -drawW / 2, -drawH / 2, drawW, drawH);
     ctx.restore();
     photo.close();
 

@@ -1,0 +1,481 @@
+// Stand-in for the content services: place and weather lookup ("duvuvIrevorGeo/"), templates, logos and
+// their categories ("cameraWatermark/"), the personal camera config ("userProductConfig/"), feedback and
+// the customer-service visit report. Public records come from fixtures/; what users save lives in the
+// server's state, so a reset of the server clears it.
+import { readFileSync } from 'node:fs';
+import { sessionOf } from './login.mjs';
+
+const FIXTURES = new URL('./fixtures/', import.meta.url);
+const fixture = (name) => JSON.parse(readFileSync(new URL(name, FIXTURES), 'utf8'));
+
+const PUBLIC_TEMPLATES = fixture('templates.json');
+const PUBLIC_LOGOS = fixture('logos.json');
+const TEMPLATE_CATEGORIES = fixture('template_categories.json');
+const LOGO_CATEGORIES = fixture('logo_categories.json');
+
+const clone = (v) => structuredClone(v);
+const idText = (v) => (v === null || v === undefined ? '' : String(v).trim());
+const isMap = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
+const text = (v) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+
+// ---- places ----
+
+/** A few real neighbourhoods, in GCJ-02 as the app sends them. */
+const AREAS = [
+  {
+    center: [31.2377, 121.5042],
+    addressComponent: { province: '上海市', city: '上海市', district: '浦东新区', township: '陆家嘴街道' },
+    street: '世纪大道',
+    weather: { text: '晴 26℃', summary: '晴', temp: '26℃', humidity: 58, wind: '东南风 2级' },
+    places: [
+      { id: 'sh-1', name: '东方明珠广播电视塔', address: '上海市浦东新区世纪大道1号', at: [31.2397, 121.4998] },
+      { id: 'sh-2', name: '上海中心大厦', address: '上海市浦东新区银城中路501号', at: [31.2335, 121.5055] },
+      { id: 'sh-3', name: '陆家嘴中心绿地', address: '上海市浦东新区陆家嘴环路', at: [31.2381, 121.5029] },
+      { id: 'sh-4', name: '正大广场', address: '上海市浦东新区陆家嘴西路168号', at: [31.2365, 121.4990] },
+      { id: 'sh-5', name: '上海国际会议中心', address: '上海市浦东新区滨江大道2727号', at: [31.2420, 121.4960] },
+    ],
+  },
+  {
+    center: [39.9087, 116.3975],
+    addressComponent: { province: '北京市', city: '北京市', district: '东城区', township: '东华门街道' },
+    street: '东长安街',
+    weather: { text: '多云 18℃', summary: '多云', temp: '18℃', humidity: 35, wind: '北风 3级' },
+    places: [
+      { id: 'bj-1', name: '天安门', address: '北京市东城区东长安街', at: [39.9087, 116.3975] },
+      { id: 'bj-2', name: '故宫博物院', address: '北京市东城区景山前街4号', at: [39.9163, 116.3972] },
+      { id: 'bj-3', name: '中山公园', address: '北京市东城区中华路4号', at: [39.9096, 116.3917] },
+    ],
+  },
+];
+const AREA_RADIUS_M = 30_000;
+const FAR_WEATHER = { text: '多云 20℃', summary: '多云', temp: '20℃' };
+
+function distanceMetres([lat1, lng1], [lat2, lng2]) {
+  const rad = Math.PI / 180;
+  const a =
+    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
+    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2;
+  return Math.round(2 * 6371000 * Math.asin(Math.sqrt(a)));
+}
+
+function nearestArea(point) {
+  let best = null;
+  for (const area of AREAS) {
+    const d = distanceMetres(point, area.center);
+    if (d <= AREA_RADIUS_M && (!best || d < best.d)) best = { area, d };
+  }
+  return best?.area ?? null;
+}
+
+function placeMap(area, place, point) {
+  const distance = distanceMetres(point, place.at);
+  return {
+    id: place.id,
+    name: place.name,
+    address: place.address,
+    detail: `${place.address} · 距您 ${distance}m`,
+    distance,
+    latitude: place.at[0],
+    longitude: place.at[1],
+    addressComponent: { ...area.addressComponent },
+    poiName: place.name,
+  };
+}
+
+function coordsOf(json) {
+  const lat = Number(json?.latitude);
+  const lng = Number(json?.longitude);
+  return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? [lat, lng] : null;
+}
+
+// ---- per-server state ----
+
+/** The content part of a server state; a reset of the server makes a new state, and so a new one here. */
+const contentStates = new WeakMap();
+
+export function contentStateOf(state) {
+  let s = contentStates.get(state);
+  if (!s) {
+    s = {
+      nextTemplateId: 5001,
+      nextLogoId: 6001,
+      /** @type {Map<number, Map<string, object>>} user id → own templates by id */
+      templates: new Map(),
+      /** @type {Map<number, Map<string, object>>} user id → own logos by id */
+      logos: new Map(),
+      /** @type {Map<number, Map<string, { userSettings?: object, lastLogoId?: unknown }>>} per-template account settings */
+      templateSettings: new Map(),
+      /** @type {Map<string, Map<string, unknown>>} "userId:productLine" → key → value */
+      configs: new Map(),
+      feedback: [],
+      kfReports: [],
+      /** Every content call with its body and query, in order. */
+      requests: [],
+    };
+    contentStates.set(state, s);
+  }
+  return s;
+}
+
+function userMap(maps, userId) {
+  let m = maps.get(userId);
+  if (!m) {
+    m = new Map();
+    maps.set(userId, m);
+  }
+  return m;
+}
+
+function findShared(s, records, id, publicRecords) {
+  const key = idText(id);
+  if (key === '') return null;
+  const pub = publicRecords.find((r) => idText(r.id) === key);
+  if (pub) return pub;
+  for (const own of records.values()) if (own.has(key)) return own.get(key);
+  return null;
+}
+
+// ---- config values ----
+
+const BOOLEAN_KEYS = new Set(['delayShootEnabled', 'frontMirror', 'keepSinglePhoto', 'stitchTitleEnabled']);
+const INTEGER_KEYS = new Set(['delayShootSeconds']);
+
+/** The query carries every value as text; the backend keeps the known keys in their own types. */
+function configValue(key, raw) {
+  if (BOOLEAN_KEYS.has(key) && (raw === 'true' || raw === 'false')) return raw === 'true';
+  if (INTEGER_KEYS.has(key) && /^-?\d+$/.test(raw)) return Number(raw);
+  return raw;
+}
+
+export function registerContentEndpoints({ apiHandlers, testHandlers, envelope }) {
+  const unauthorized = () => envelope(-1, '登录已过期');
+
+  /** Registers a handler that records its call; `signedIn` handlers answer -1 without a session. */
+  function on(path, handler, { signedIn = false } = {}) {
+    apiHandlers.set(path, (req) => {
+      const s = contentStateOf(req.state);
+      s.requests.push({ path, json: req.json, query: req.query ? Object.fromEntries(req.query) : {} });
+      const session = sessionOf(req.state, req.headers);
+      if (signedIn && !session) return unauthorized();
+      return handler(req, s, session?.userId ?? null);
+    });
+  }
+
+  // ---- geo ----
+
+  on('duvuvIrevorGeo/resolveLocation', (req) => {
+    const point = coordsOf(req.json);
+    if (!point) return envelope(400, '坐标无效');
+    const area = nearestArea(point);
+    if (!area) {
+      // Far from every known area: no current place, so the app makes its own from the default address.
+      return envelope(200, 'success', {
+        defaultAddress: `北纬${point[0].toFixed(2)}° 东经${point[1].toFixed(2)}°`,
+        nearby: [],
+        weather: { ...FAR_WEATHER },
+        latitude: point[0],
+        longitude: point[1],
+      });
+    }
+    const places = area.places.map((p) => placeMap(area, p, point)).sort((a, b) => a.distance - b.distance);
+    const nearest = places[0];
+    const { province, city, district } = area.addressComponent;
+    const current = {
+      id: 'current',
+      name: `${district}${area.street}`,
+      address: `${province === city ? province : province + city}${district}${area.street}`,
+      detail: '当前定位 · 距您 0m',
+      distance: 0,
+      latitude: point[0],
+      longitude: point[1],
+      addressComponent: { ...area.addressComponent },
+      poiName: nearest.name,
+    };
+    return envelope(200, 'success', {
+      defaultAddress: current.address,
+      current,
+      nearby: places,
+      weather: { ...area.weather },
+      latitude: point[0],
+      longitude: point[1],
+    });
+  });
+
+  on('duvuvIrevorGeo/searchPoi', (req) => {
+    const point = coordsOf(req.json);
+    const keyword = text(req.json?.keyword).trim();
+    if (!point) return envelope(400, '坐标无效');
+    if (keyword === '') return envelope(200, 'success', { list: [] });
+    const area = nearestArea(point);
+    const list = (area?.places ?? [])
+      .filter((p) => p.name.includes(keyword) || p.address.includes(keyword))
+      .map((p) => placeMap(area, p, point));
+    return envelope(200, 'success', { list });
+  });
+
+  // ---- lists ----
+
+  function publicList(records, json) {
+    if (Object.hasOwn(json ?? {}, 'categoryId') && json.categoryId !== null) {
+      return records.filter((r) => idText(r.categoryId) === idText(json.categoryId));
+    }
+    return records;
+  }
+
+  on('cameraWatermark/listTemplates', (req, s, userId) => {
+    const tab = req.json?.tab;
+    if (tab === 'my') {
+      if (userId === null) return unauthorized();
+      return envelope(200, 'success', [...userMap(s.templates, userId).values()].map(clone));
+    }
+    if (tab !== undefined && tab !== 'common') return envelope(200, 'success', []);
+    const settings = userId === null ? new Map() : userMap(s.templateSettings, userId);
+    const list = publicList(PUBLIC_TEMPLATES, req.json).map((t) => {
+      const r = clone(t);
+      const mine = settings.get(idText(t.id));
+      if (mine?.userSettings) r.userSettings = clone(mine.userSettings);
+      if (mine && mine.lastLogoId !== undefined) r.lastLogoId = mine.lastLogoId;
+      return r;
+    });
+    return envelope(200, 'success', list);
+  });
+
+  on('cameraWatermark/listLogos', (req, s, userId) => {
+    const tab = req.json?.tab;
+    if (tab === 'my') {
+      if (userId === null) return unauthorized();
+      return envelope(200, 'success', [...userMap(s.logos, userId).values()].map(clone));
+    }
+    if (tab !== undefined && tab !== 'common') return envelope(200, 'success', []);
+    return envelope(200, 'success', publicList(PUBLIC_LOGOS, req.json).map(clone));
+  });
+
+  on('cameraWatermark/listCategories', () => envelope(200, 'success', clone(TEMPLATE_CATEGORIES)));
+  on('cameraWatermark/listLogoCategories', () => envelope(200, 'success', clone(LOGO_CATEGORIES)));
+
+  // ---- shared and own records ----
+
+  on('cameraWatermark/getShareTemplate', (req, s) => {
+    const t = findShared(s, s.templates, req.json?.id, PUBLIC_TEMPLATES);
+    return t ? envelope(200, 'success', clone(t)) : envelope(404, '模板不存在或已失效');
+  });
+
+  on('cameraWatermark/getShareLogo', (req, s) => {
+    const l = findShared(s, s.logos, req.json?.id, PUBLIC_LOGOS);
+    return l ? envelope(200, 'success', clone(l)) : envelope(404, 'Logo 不存在或已失效');
+  });
+
+  on(
+    'cameraWatermark/getUserTemplate',
+    (req, s, userId) => {
+      const t = userMap(s.templates, userId).get(idText(req.json?.id));
+      return t ? envelope(200, 'success', clone(t)) : envelope(404, '模板不存在');
+    },
+    { signedIn: true },
+  );
+
+  const inMyList = (own, sharedId) => {
+    const key = idText(sharedId);
+    for (const r of own.values()) if (idText(r.id) === key || idText(r.sharedFrom) === key) return true;
+    return false;
+  };
+
+  on(
+    'cameraWatermark/checkShareTemplateInMyList',
+    (req, s, userId) => envelope(200, 'success', { inMyList: inMyList(userMap(s.templates, userId), req.json?.id) }),
+    { signedIn: true },
+  );
+  on(
+    'cameraWatermark/checkShareLogoInMyList',
+    (req, s, userId) => envelope(200, 'success', { inMyList: inMyList(userMap(s.logos, userId), req.json?.id) }),
+    { signedIn: true },
+  );
+
+  function addShared(own, shared, sharedId, newId) {
+    const key = idText(sharedId);
+    for (const r of own.values()) if (idText(r.sharedFrom) === key || idText(r.id) === key) return r.id;
+    const copy = { ...clone(shared), id: newId, sourceType: 2, sharedFrom: shared.id };
+    own.set(idText(newId), copy);
+    return newId;
+  }
+
+  on(
+    'cameraWatermark/addUserTemplate',
+    (req, s, userId) => {
+      const shared = findShared(s, s.templates, req.json?.templateId, PUBLIC_TEMPLATES);
+      if (!shared) return envelope(404, '模板不存在或已失效');
+      const id = addShared(userMap(s.templates, userId), shared, req.json.templateId, s.nextTemplateId);
+      if (id === s.nextTemplateId) s.nextTemplateId += 1;
+      return envelope(200, 'success', { id });
+    },
+    { signedIn: true },
+  );
+
+  on(
+    'cameraWatermark/addUserLogo',
+    (req, s, userId) => {
+      const shared = findShared(s, s.logos, req.json?.logoId, PUBLIC_LOGOS);
+      if (!shared) return envelope(404, 'Logo 不存在或已失效');
+      const id = addShared(userMap(s.logos, userId), shared, req.json.logoId, s.nextLogoId);
+      if (id === s.nextLogoId) s.nextLogoId += 1;
+      return envelope(200, 'success', { id });
+    },
+    { signedIn: true },
+  );
+
+  const DIY_KEYS = [
+    'originalSchema',
+    'baseTemplateId',
+    'hiddenIds',
+    'literalOverrides',
+    'formatOverrides',
+    'topGroupOrder',
+    'userValues',
+    'extraFields',
+    'styleOverride',
+  ];
+
+  on(
+    'cameraWatermark/saveUserTemplate',
+    (req, s, userId) => {
+      const body = req.json;
+      if (!isMap(body)) return envelope(400, '参数错误');
+      const name = text(body.templateName).trim();
+      if (name === '') return envelope(400, '请填写模板名称');
+      if (!isMap(body.schemaJson) && typeof body.schemaJson !== 'string') return envelope(400, '模板内容无效');
+      const own = userMap(s.templates, userId);
+      const editing = Object.hasOwn(body, 'id') ? idText(body.id) : '';
+      const old = editing === '' ? null : own.get(editing);
+      if (editing !== '' && !old) return envelope(404, '模板不存在');
+      const id = old ? old.id : s.nextTemplateId++;
+      const diy = {};
+      for (const k of DIY_KEYS) if (Object.hasOwn(body, k)) diy[k] = clone(body[k]);
+      const record = {
+        id,
+        templateName: name,
+        recordType: text(body.recordType) || name,
+        projectTag: text(body.projectTag),
+        location: text(body.location),
+        weather: text(body.weather),
+        schemaJson: clone(body.schemaJson),
+        previewImageUrl: text(body.previewImageUrl) || (old?.previewImageUrl ?? ''),
+        systemType: 0,
+        allowUserCustom: 1,
+        userSettings: isMap(body.userSettings) ? clone(body.userSettings) : {},
+        anchor: text(body.anchor) || 'bl',
+        templateDesc: '',
+        fieldsJson: { diy },
+        sourceType: 1,
+      };
+      own.set(idText(id), record);
+      return envelope(200, 'success', { id, previewImageUrl: record.previewImageUrl });
+    },
+    { signedIn: true },
+  );
+
+  const LOGO_KEYS = [
+    'logoName',
+    'imageUrl',
+    'thumbUrl',
+    'sourceImageUrl',
+    'defaultSize',
+    'rotation',
+    'cropShape',
+    'borderRadius',
+    'logoOpacity',
+    'bgColor',
+    'shadowLevel',
+    'logoPosition',
+    'logoLayout',
+  ];
+
+  on(
+    'cameraWatermark/saveUserLogo',
+    (req, s, userId) => {
+      const body = req.json;
+      if (!isMap(body)) return envelope(400, '参数错误');
+      if (text(body.imageUrl).trim() === '') return envelope(400, '请先上传 Logo 图片');
+      const own = userMap(s.logos, userId);
+      const editing = Object.hasOwn(body, 'id') ? idText(body.id) : '';
+      const old = editing === '' ? null : own.get(editing);
+      if (editing !== '' && !old) return envelope(404, 'Logo 不存在');
+      const id = old ? old.id : s.nextLogoId++;
+      const record = { id, sourceType: 1, iconName: '', icon: '', logoDesc: '' };
+      for (const k of LOGO_KEYS) if (Object.hasOwn(body, k)) record[k] = clone(body[k]);
+      own.set(idText(id), record);
+      return envelope(200, 'success', { id });
+    },
+    { signedIn: true },
+  );
+
+  for (const [path, maps, missing] of [
+    ['cameraWatermark/deleteUserTemplate', 'templates', '模板不存在'],
+    ['cameraWatermark/deleteUserLogo', 'logos', 'Logo 不存在'],
+  ]) {
+    on(
+      path,
+      (req, s, userId) =>
+        userMap(s[maps], userId).delete(idText(req.json?.id)) ? envelope(200, 'success', null) : envelope(404, missing),
+      { signedIn: true },
+    );
+  }
+
+  // ---- personal config ----
+
+  const configOf = (s, userId, productLine) => userMap(s.configs, `${userId}:${productLine}`);
+
+  on(
+    'userProductConfig/get',
+    (req, s, userId) => {
+      const line = req.query?.get('productLine') ?? '';
+      return envelope(200, 'success', { productLine: line, config: Object.fromEntries(configOf(s, userId, line)) });
+    },
+    { signedIn: true },
+  );
+
+  on(
+    'userProductConfig/save',
+    (req, s, userId) => {
+      const line = req.query?.get('productLine') ?? '';
+      const key = req.query?.get('key') ?? '';
+      const value = req.query?.get('value');
+      if (key === '' || value === null || value === undefined) return envelope(400, '缺少配置项');
+      configOf(s, userId, line).set(key, configValue(key, value));
+      return envelope(200, 'success', { key, value: configValue(key, value) });
+    },
+    { signedIn: true },
+  );
+
+  // ---- feedback and customer service ----
+
+  on('feedback/submit', (req, s, userId) => {
+    const b = req.json;
+    if (!isMap(b)) return envelope(400, '参数错误');
+    if (![0, 1, 2].includes(b.type)) return envelope(400, '请选择反馈类型');
+    if (text(b.content).trim() === '') return envelope(400, '请填写反馈内容');
+    const id = s.feedback.length + 1;
+    s.feedback.push({ id, userId, body: clone(b) });
+    return envelope(200, 'success', { id });
+  });
+
+  on('qywechat/reportKfSource', (req, s, userId) => {
+    s.kfReports.push({ userId, body: clone(req.json) });
+    return envelope(200, 'success', null);
+  });
+
+  // ---- test controls ----
+
+  testHandlers.set('content/state', (req) => {
+    const s = contentStateOf(req.state);
+    return { feedback: s.feedback, kfReports: s.kfReports, requests: s.requests };
+  });
+
+  /** Seeds the account settings that the public template list carries for one user. */
+  testHandlers.set('content/template-settings', (req) => {
+    const s = contentStateOf(req.state);
+    const userId = Number(req.json?.userId);
+    const settings = userMap(s.templateSettings, userId);
+    for (const [id, v] of Object.entries(req.json?.settings ?? {})) settings.set(idText(id), clone(v));
+    return { ok: true };
+  });
+}

@@ -1,0 +1,157 @@
+import { asText } from '../core/as_text';
+import { platform } from '../platform';
+import { isJsonMap, type JsonMap } from './json_map';
+import { guessUploadExt } from './storage_upload';
+
+/**
+ * The registered shots whose file upload or confirmation has not finished, oldest first. The queue lives
+ * in the platform preferences themselves, not in the store's memory copy, so a task is on disk before
+ * the storage upload starts.
+ */
+export const PENDING_SHOOTS_KEY = 'duvuvirevor_pending_shoots';
+export const MAX_PENDING_SHOOTS = 20;
+export const PENDING_FOLDER = 'pending_shoots';
+
+export type PendingTask = JsonMap;
+
+/** Ids of the tasks a live upload or a resume run is working on right now. */
+export const activeShootIds = new Set<string>();
+
+// Every change of the queue reads the stored list, changes it and writes it back; the platform store
+// answers later, so changes run one after another or one would overwrite another's.
+let _queueTail: Promise<unknown> = Promise.resolve();
+
+function serially<T>(op: () => Promise<T>): Promise<T> {
+  const run = _queueTail.then(op, op);
+  _queueTail = run.catch(() => undefined);
+  return run;
+}
+
+async function readQueue(): Promise<PendingTask[]> {
+  try {
+    const text = (await platform().prefs.readAll()).get(PENDING_SHOOTS_KEY) ?? '';
+    if (text === '') return [];
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? list.filter(isJsonMap).map((t) => ({ ...t })) : [];
+  } catch {
+    // A queue that cannot be read counts as empty.
+    return [];
+  }
+}
+
+async function writeQueue(list: readonly PendingTask[]): Promise<void> {
+  try {
+    await platform().prefs.setString(PENDING_SHOOTS_KEY, JSON.stringify(list));
+  } catch (e) {
+    console.warn('[upload] pending queue not written', e instanceof Error ? e.message : e);
+  }
+}
+
+export function readPending(): Promise<PendingTask[]> {
+  return serially(readQueue);
+}
+
+export function writePending(list: readonly PendingTask[]): Promise<void> {
+  return serially(() => writeQueue(list));
+}
+
+/** Appends the task; beyond the cap the oldest tasks leave, with their durable copies. */
+export function enqueuePending(task: PendingTask): Promise<void> {
+  return serially(async () => {
+    const list = await readQueue();
+    list.push(task);
+    while (list.length > MAX_PENDING_SHOOTS) await removeDurable(asText(list.shift()!.durablePath));
+    await writeQueue(list);
+  });
+}
+
+export function dequeuePending(id: unknown): Promise<void> {
+  return serially(async () => {
+    const list = await readQueue();
+    await writeQueue(list.filter((t) => t.id !== id));
+  });
+}
+
+/** Runs `change` on the stored list and stores what it gives, unless it gives null. */
+export function updatePending(change: (list: PendingTask[]) => Promise<PendingTask[] | null>): Promise<void> {
+  return serially(async () => {
+    const next = await change(await readQueue());
+    if (next !== null) await writeQueue(next);
+  });
+}
+
+function pendingFolder(): string {
+  return `${platform().files.applicationSupportDir}/${PENDING_FOLDER}`;
+}
+
+/**
+ * The path with "." and ".." resolved, when it then lies inside the pending folder; null otherwise. A
+ * stored path is outside data: "pending_shoots/" somewhere in it proves nothing.
+ */
+export function durablePathInside(path: string): string | null {
+  if (!path.startsWith('/') || path.includes('\\')) return null;
+  const segments: string[] = [];
+  for (const segment of path.split('/')) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') {
+      if (segments.length === 0) return null;
+      segments.pop();
+    } else {
+      segments.push(segment);
+    }
+  }
+  const normalised = `/${segments.join('/')}`;
+  const folder = `${pendingFolder()}/`;
+  return normalised.startsWith(folder) && normalised.length > folder.length ? normalised : null;
+}
+
+/** Deletes a durable copy; any other path, and any error, leaves everything as it is. */
+export async function removeDurable(path: string): Promise<void> {
+  if (path === '') return;
+  try {
+    const inside = durablePathInside(path);
+    if (inside !== null) await platform().files.delete(inside);
+  } catch {
+    // A copy that cannot be deleted now is only disk space.
+  }
+}
+
+/** Copies the shot file to a new durable copy and gives its path; empty text when that fails. */
+export async function saveDurable(path: string, now: number): Promise<string> {
+  try {
+    const random = Math.floor(Math.random() * 2 ** 32);
+    const target = `${pendingFolder()}/ps_${now}_${random}${guessUploadExt(path)}`;
+    await platform().files.copy(path, target);
+    return target;
+  } catch {
+    return '';
+  }
+}
+
+/** A durable copy younger than this may be one whose task is being stored right now. */
+export const ORPHAN_MIN_AGE_MS = 3_600_000;
+
+/**
+ * Deletes durable copies that no task names, once they are an hour old. An app stopped between a
+ * task's removal and its copy's deletion, or between a copy and its task, leaves such files behind,
+ * and nothing else would ever delete them.
+ */
+export async function sweepOrphanDurables(tasks: readonly PendingTask[], now: number): Promise<void> {
+  const files = platform().files;
+  const folder = pendingFolder();
+  const named = new Set(tasks.map((t) => durablePathInside(asText(t.durablePath))));
+  for (const name of await files.list(folder).catch(() => [])) {
+    const path = `${folder}/${name}`;
+    if (named.has(path)) continue;
+    try {
+      const stat = await files.stat(path);
+      if (stat && now - stat.modified > ORPHAN_MIN_AGE_MS) await files.delete(path);
+    } catch {
+      // Tried again by the next run.
+    }
+  }
+}
+
+export function genPendingId(now: number): string {
+  return `${now.toString(36)}${Math.floor(Math.random() * 2 ** 20).toString(36)}`;
+}

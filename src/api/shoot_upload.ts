@@ -1,0 +1,318 @@
+import { AuthManager } from '../auth/auth_manager';
+import { asText } from '../core/as_text';
+import { ShootDeviceInfo } from '../core/device/shoot_device_info';
+import { apiClient } from '../core/http/api_client';
+import { RequestException } from '../core/http/request';
+import { ShootLocalStore, recordText } from '../core/store/shoot_local_store';
+import { platform } from '../platform';
+import {
+  activeShootIds,
+  dequeuePending,
+  enqueuePending,
+  genPendingId,
+  readPending,
+  removeDurable,
+  saveDurable,
+  type PendingTask,
+} from './pending_shoots';
+import { isJsonMap, member, memberMap, type JsonMap } from './json_map';
+import { UploadScene, bodyOf, fileDigestMd5, uploadImageDetail } from './storage_upload';
+import { uploadNow } from './upload_clock';
+
+export const PREPARE_SHOOT_PATH = 'duvuvIrevorShoot/prepareShoot';
+export const CONFIRM_SHOOT_PATH = 'duvuvIrevorShoot/confirmShootUpload';
+export const REGISTER_FAILED_MSG = '登记失败，请重试';
+export const STORAGE_FAILED_MSG = '成片上传失败，请重试';
+
+const SILENT = { isPrompt: false } as const;
+const CONFIRM_KEYS = ['logoId', 'watermarkSettings', 'logoSettings', 'durationMs', 'coverKey'] as const;
+
+/** MD5s of the files whose upload is under way in this app, with how many uploads of each. */
+const uploading = new Map<string, number>();
+
+/** Whether an upload of this file is under way here: the local resume loop must not send it a second time. */
+export function isUploading(md5: string): boolean {
+  return uploading.has(md5);
+}
+
+/** The registration's (or confirmation's) reply meta, handed to the page as soon as it is known. */
+export type OnPrepared = (meta: JsonMap) => void;
+
+function present(map: JsonMap, key: string): boolean {
+  const v = member(map, key);
+  return v !== undefined && v !== null;
+}
+
+function intFromText(v: unknown): number | null {
+  const t = asText(v).trim();
+  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : null;
+}
+
+/** 1 photo, 2 video, 3 collage: an integer as it is, else parsed from its text; absent or unreadable is 1. */
+export function asMediaType(v: unknown): number {
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  if (v === undefined || v === null) return 1;
+  return intFromText(v) ?? 1;
+}
+
+/** The collage a single photo belongs to; 0 for every other shot. */
+export function asBelongId(v: unknown): number {
+  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
+  return intFromText(v) ?? 0;
+}
+
+/** The share token of a shot record, trimmed; empty when there is none. */
+export function pickShareToken(record: unknown): string {
+  if (!isJsonMap(record)) return '';
+  return asText(member(record, 'shareToken')).trim();
+}
+
+async function fileExists(path: string): Promise<boolean> {
+  if (path === '') return false;
+  try {
+    return await platform().files.exists(path);
+  } catch {
+    return false;
+  }
+}
+
+function inFolder(path: string, folder: string): boolean {
+  return path.startsWith(`${platform().files.applicationSupportDir}/${folder}/`);
+}
+
+function orNull(map: JsonMap, key: string): unknown {
+  return member(map, key) ?? null;
+}
+
+/**
+ * Registers the shot by the MD5 of its file, hands the registration to `onPrepared`, and for a file the
+ * backend does not know yet uploads a durable copy and confirms it. A local record is kept before
+ * anything is sent, and a pending task before the storage upload, so a failure anywhere leaves
+ * something the resume loops pick up. Gives the done answer; raises on failure.
+ */
+export async function uploadShootImage(
+  path: string,
+  meta: JsonMap,
+  thumbSourcePath: string | null = null,
+  onPrepared: OnPrepared | null = null,
+): Promise<JsonMap> {
+  const md5 = await fileDigestMd5(path);
+  uploading.set(md5, (uploading.get(md5) ?? 0) + 1);
+  try {
+    await seedLocalShoot(path, md5, meta, thumbSourcePath);
+    try {
+      return await doUploadShoot(path, md5, meta, onPrepared);
+    } catch (error) {
+      await retainVideoSourceOnFailure(path, md5, meta);
+      throw error;
+    }
+  } finally {
+    const left = (uploading.get(md5) ?? 1) - 1;
+    if (left > 0) uploading.set(md5, left);
+    else uploading.delete(md5);
+  }
+}
+
+export function uploadShootVideo(
+  path: string,
+  meta: JsonMap,
+  durationMs: unknown,
+  coverKey: string | null = null,
+  thumbSourcePath: string | null = null,
+  onPrepared: OnPrepared | null = null,
+): Promise<JsonMap> {
+  const copy: JsonMap = { ...meta, mediaType: 2, durationMs };
+  if (coverKey !== null) copy.coverKey = coverKey;
+  return uploadShootImage(path, copy, thumbSourcePath, onPrepared);
+}
+
+async function seedLocalShoot(path: string, md5: string, meta: JsonMap, thumbSourcePath: string | null): Promise<void> {
+  const store = ShootLocalStore.instance;
+  const type = asMediaType(member(meta, 'mediaType'));
+  const belong = asBelongId(member(meta, 'belongId'));
+  let thumb = recordText(store.getByMd5(md5) ?? {}, 'thumbPath');
+  if (thumb !== '' && !(await fileExists(thumb))) thumb = '';
+  // A single photo of a collage gets no copy of its own; a video only its cover, when it has one.
+  if (thumb === '' && belong <= 0) {
+    const source = thumbSourcePath ?? (type === 2 ? null : path);
+    if (source !== null) thumb = inFolder(source, 'shoot_thumbs') ? source : await store.saveThumb(source);
+  }
+  await ShootDeviceInfo.ensureLoaded();
+  store.upsert({
+    fileMd5: md5,
+    mediaType: type,
+    belongId: belong,
+    thumbPath: thumb,
+    deviceInfo: ShootDeviceInfo.label,
+    shotAt: orNull(meta, 'shotAt'),
+    addressText: orNull(meta, 'addressText'),
+    latitude: orNull(meta, 'latitude'),
+    longitude: orNull(meta, 'longitude'),
+    durationMs: orNull(meta, 'durationMs'),
+    templateId: orNull(meta, 'templateId'),
+    uploaded: false,
+  });
+}
+
+function registrationBody(md5: string, meta: JsonMap): JsonMap {
+  const body: JsonMap = {
+    fileMd5: md5,
+    shotAt: present(meta, 'shotAt') ? member(meta, 'shotAt') : new Date(uploadNow()).toISOString(),
+    addressText: orNull(meta, 'addressText'),
+    latitude: orNull(meta, 'latitude'),
+    longitude: orNull(meta, 'longitude'),
+    templateId: orNull(meta, 'templateId'),
+  };
+  for (const key of ['belongId', 'logoId', 'extraJson', 'mediaType', 'durationMs']) {
+    if (present(meta, key)) body[key] = member(meta, key);
+  }
+  if (ShootDeviceInfo.label !== '') {
+    body.deviceInfo = ShootDeviceInfo.label;
+    body.device = { ...ShootDeviceInfo.detail };
+  }
+  return body;
+}
+
+function isKnownFile(meta: JsonMap): boolean {
+  return member(meta, 'uploadStatus') === 1 || present(meta, 'imageUrl');
+}
+
+function prepared(onPrepared: OnPrepared | null, meta: JsonMap): void {
+  if (!onPrepared) return;
+  try {
+    onPrepared(meta);
+  } catch (e) {
+    // The page's callback must not cost the shot its upload.
+    console.warn('[upload] onPrepared failed', e instanceof Error ? e.message : e);
+  }
+}
+
+async function doUploadShoot(path: string, md5: string, meta: JsonMap, onPrepared: OnPrepared | null): Promise<JsonMap> {
+  await ShootDeviceInfo.ensureLoaded();
+  const reply = bodyOf(await apiClient().post(PREPARE_SHOOT_PATH, registrationBody(md5, meta), SILENT));
+  const code = member(reply, 'code');
+  if (code !== 200 && code !== 201) throw new RequestException(reply);
+  const answer = memberMap(reply, 'meta');
+  if (code === 201 || isKnownFile(answer)) {
+    markLocalUploaded(md5, answer);
+    prepared(onPrepared, answer);
+    return answer;
+  }
+  if (!present(answer, 'shootId')) throw new RequestException({ msg: REGISTER_FAILED_MSG });
+  prepared(onPrepared, answer);
+  const scene = member(meta, 'mediaType') === 2 ? UploadScene.shotVideo : UploadScene.shotPhoto;
+  return liveUploadConfirm(pickConfirmMeta(meta), path, md5, scene, member(answer, 'shootId'));
+}
+
+async function liveUploadConfirm(
+  confirmMeta: JsonMap,
+  path: string,
+  md5: string,
+  scene: number,
+  shootId: unknown,
+): Promise<JsonMap> {
+  const now = uploadNow();
+  const durable = await saveDurable(path, now);
+  const task: PendingTask = {
+    id: genPendingId(now),
+    shootId,
+    md5,
+    scene,
+    durablePath: durable !== '' ? durable : path,
+    confirmMeta,
+    createdAt: now,
+  };
+  const id = asText(task.id);
+  // Marked before the queue holds it, so a resume run never takes the task this upload is working on.
+  activeShootIds.add(id);
+  try {
+    await enqueuePending(task);
+    return await uploadConfirmFromTask(task, asText(task.durablePath));
+  } finally {
+    activeShootIds.delete(id);
+  }
+}
+
+/** The storage upload and confirmation of one pending task; the task leaves the queue only when confirmed. */
+export async function uploadConfirmFromTask(task: PendingTask, path: string): Promise<JsonMap> {
+  const scene = member(task, 'scene');
+  if (typeof scene !== 'number' || !Number.isInteger(scene)) throw new RequestException({ msg: STORAGE_FAILED_MSG });
+  const uploaded = await uploadImageDetail(path, scene, true);
+  if (uploaded.url === '') throw new RequestException({ msg: STORAGE_FAILED_MSG });
+  const confirmMeta = isJsonMap(member(task, 'confirmMeta')) ? memberMap(task, 'confirmMeta') : {};
+  const md5 = asText(member(task, 'md5'));
+  const body = buildConfirmBody(member(task, 'shootId'), md5, uploaded.fileKey, confirmMeta);
+  const reply = bodyOf(await apiClient().post(CONFIRM_SHOOT_PATH, body, SILENT));
+  if (member(reply, 'code') !== 200) throw new RequestException(reply);
+  await dequeuePending(member(task, 'id'));
+  await removeDurable(asText(member(task, 'durablePath')));
+  const answer = memberMap(reply, 'meta');
+  markLocalUploaded(md5, answer);
+  return answer;
+}
+
+function copyConfirmKeys(from: JsonMap, into: JsonMap): JsonMap {
+  for (const key of CONFIRM_KEYS) if (present(from, key)) into[key] = member(from, key);
+  return into;
+}
+
+export function pickConfirmMeta(meta: JsonMap): JsonMap {
+  return copyConfirmKeys(meta, {});
+}
+
+export function buildConfirmBody(shootId: unknown, md5: string, fileKey: string, confirmMeta: JsonMap): JsonMap {
+  return copyConfirmKeys(confirmMeta, { shootId, fileMd5: md5, fileKey });
+}
+
+function firstText(meta: JsonMap, keys: readonly string[]): string {
+  for (const key of keys) {
+    const t = present(meta, key) ? asText(member(meta, key)) : '';
+    if (t !== '') return t;
+  }
+  return '';
+}
+
+/**
+ * The backend holds the file. Signed in, the shot lives in the account's cloud list only; signed out,
+ * its record stays (for the records page and the claim after a sign-in), without its file copies.
+ */
+function markLocalUploaded(md5: string, meta: JsonMap): void {
+  if (md5 === '') return;
+  const store = ShootLocalStore.instance;
+  if (AuthManager.instance.token !== '') {
+    store.removeByMd5(md5);
+    return;
+  }
+  const patch: JsonMap = { uploaded: true };
+  const shootId = present(meta, 'shootId') ? member(meta, 'shootId') : member(meta, 'id');
+  if (shootId !== undefined && shootId !== null) patch.shootId = shootId;
+  const remoteUrl = firstText(meta, ['imageUrl', 'mediaUrl', 'videoUrl']);
+  if (remoteUrl !== '') patch.remoteUrl = remoteUrl;
+  const coverUrl = firstText(meta, ['coverUrl']);
+  if (coverUrl !== '') patch.coverUrl = coverUrl;
+  store.updateByMd5(md5, patch);
+  store.dropThumb(md5);
+  store.dropSource(md5);
+}
+
+/**
+ * A video that failed before its registration keeps a copy for the local resume loop; a registered one
+ * needs none, since its pending task holds the durable copy.
+ */
+async function retainVideoSourceOnFailure(path: string, md5: string, meta: JsonMap): Promise<void> {
+  try {
+    if (asMediaType(member(meta, 'mediaType')) !== 2) return;
+    const store = ShootLocalStore.instance;
+    const record = store.getByMd5(md5);
+    if (!record) return;
+    if (await fileExists(recordText(record, 'sourcePath'))) return;
+    if (path.includes('/shoot_sources/') || path.includes('/pending_shoots/')) return;
+    if (!(await fileExists(path))) return;
+    if ((await readPending()).some((t) => asText(t.md5) === md5)) return;
+    const copy = await store.saveSource(path);
+    if (copy !== '') store.updateByMd5(md5, { sourcePath: copy });
+  } catch (e) {
+    // The upload's own error is what the caller needs to see.
+    console.warn('[upload] video source not kept', e instanceof Error ? e.message : e);
+  }
+}
