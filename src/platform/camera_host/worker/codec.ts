@@ -5,6 +5,7 @@
  */
 import type { CodecJob } from '../codec_protocol';
 import { quarterTurn } from '../frame_geometry';
+import { readEncodedImageSize, targetDecodeSize } from '../../../watermark/image_header';
 
 /**
  * Turns premultiplied RGBA into the straight alpha that ImageData holds. Channels above their alpha
@@ -85,6 +86,18 @@ export interface ComposeJob {
 
 export const COMPOSE_MAX_SIDE = 2560;
 
+/**
+ * Decodes a still straight to a long side of at most 2560 when its header tells its size, which is
+ * much cheaper than decoding all 12 MP and scaling afterwards.
+ */
+async function decodeForCompose(still: Blob): Promise<ImageBitmap> {
+  const head = new Uint8Array(await still.slice(0, 256 * 1024).arrayBuffer());
+  const size = readEncodedImageSize(head);
+  const target = size ? targetDecodeSize(size.width, size.height, COMPOSE_MAX_SIDE) : null;
+  if (!target) return createImageBitmap(still);
+  return createImageBitmap(still, { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'high' });
+}
+
 /** The still turned for the holding angle, then mirrored when asked, with the upright overlay on top. */
 export async function composePhotoJpeg(job: ComposeJob): Promise<Blob> {
   checkSize(job.overlayWidth, job.overlayHeight);
@@ -93,7 +106,7 @@ export async function composePhotoJpeg(job: ComposeJob): Promise<Blob> {
   }
   let photo: ImageBitmap;
   try {
-    photo = await createImageBitmap(job.photo);
+    photo = await decodeForCompose(job.photo);
   } catch (error) {
     throw new Error(`cannot decode the still: ${error instanceof Error ? error.message : String(error)}`);
   }
