@@ -9,6 +9,7 @@ import {
 } from 'react';
 import type { AppNavigator } from '../core/navigation/navigator';
 import { AppFeedback } from '../core/ui/app_feedback';
+import { useKeyboardInset } from '../core/ui/keyboard_inset';
 import { WcIcon } from '../pages/common/wc_nav_bar';
 import { AccountManager } from './account_manager';
 import { handleBindResult, wechatLoginPresentable } from './login_flow';
@@ -256,19 +257,6 @@ function AnimatedSize({ children }: { children: ReactNode }): ReactNode {
   );
 }
 
-/** Height of the on-screen keyboard, so the panel sits above it. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = typeof window !== 'undefined' ? window.visualViewport : null;
-    if (!vv) return;
-    const update = (): void => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    vv.addEventListener('resize', update);
-    update();
-    return () => vv.removeEventListener('resize', update);
-  }, []);
-  return inset;
-}
 
 const INTERACTIVE = 'input, button, a, textarea, select';
 

@@ -1,4 +1,5 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useKeyboardInset } from './keyboard_inset';
 import type { OverlayStore, DialogOverlay } from './overlay_store';
 import styles from './overlay_host.module.css';
 
@@ -71,15 +72,3 @@ function Dialog({ dialog }: { dialog: DialogOverlay }): ReactNode {
   );
 }
 
-/** Height of the on-screen keyboard, so the toast stays above it. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = typeof window !== 'undefined' ? window.visualViewport : null;
-    if (!vv) return;
-    const update = (): void => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    vv.addEventListener('resize', update);
-    return () => vv.removeEventListener('resize', update);
-  }, []);
-  return inset;
-}

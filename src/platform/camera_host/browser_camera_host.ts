@@ -23,6 +23,7 @@ import {
   type Lens,
 } from './host_args';
 import { uniqueFilePath, withExtension } from './output_paths';
+import { SerialQueue } from '../serial_queue';
 
 export { CAMERA_CHANNEL, CAMERA_EVENTS_CHANNEL };
 
@@ -120,8 +121,8 @@ export class BrowserCameraHost {
   private readonly _now: () => number;
   private readonly _isTypeSupported: (mimeType: string) => boolean;
   private readonly _sinks = new Set<EventSink>();
-  private _cameraQueue: Promise<unknown> = Promise.resolve();
-  private _imageQueue: Promise<unknown> = Promise.resolve();
+  private readonly _cameraQueue = new SerialQueue();
+  private readonly _imageQueue = new SerialQueue();
   private _camera: OpenCamera | null = null;
   private _mirror = false;
   private _torch = false;
@@ -200,15 +201,11 @@ export class BrowserCameraHost {
   }
 
   private _inCameraQueue<T>(run: () => Promise<T>): Promise<T> {
-    const result = this._cameraQueue.then(run);
-    this._cameraQueue = result.catch(() => undefined);
-    return result;
+    return this._cameraQueue.run(run);
   }
 
   private _inImageQueue<T>(run: () => Promise<T>): Promise<T> {
-    const result = this._imageQueue.then(run);
-    this._imageQueue = result.catch(() => undefined);
-    return result;
+    return this._imageQueue.run(run);
   }
 
   private _emit(event: { [key: string]: ChannelValue }): void {

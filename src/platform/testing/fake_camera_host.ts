@@ -11,6 +11,7 @@ import {
 } from '../channel';
 import type { Files } from '../files';
 import { createDeferred, type Deferred } from './deferred';
+import { SerialQueue } from '../serial_queue';
 
 export interface FakeCameraHostOptions {
   /** Preview size of each lens; a lens left out cannot be opened. Default: both lenses, 1920 × 1080. */
@@ -71,8 +72,8 @@ export class FakeCameraHost {
   private readonly _failures = new Map<string, PlatformException[]>();
   private readonly _replies = new Map<string, ChannelValue[]>();
   private readonly _held = new Map<string, HeldCall[]>();
-  private _cameraQueue: Promise<unknown> = Promise.resolve();
-  private _imageQueue: Promise<unknown> = Promise.resolve();
+  private readonly _cameraQueue = new SerialQueue();
+  private readonly _imageQueue = new SerialQueue();
   private _lastTexture = 0;
   private _finished: { path: string; durationMs: number } | null = null;
 
@@ -156,15 +157,11 @@ export class FakeCameraHost {
   }
 
   private _inCameraQueue<T>(run: () => Promise<T>): Promise<T> {
-    const result = this._cameraQueue.then(run);
-    this._cameraQueue = result.catch(() => undefined);
-    return result;
+    return this._cameraQueue.run(run);
   }
 
   private _inImageQueue<T>(run: () => Promise<T>): Promise<T> {
-    const result = this._imageQueue.then(run);
-    this._imageQueue = result.catch(() => undefined);
-    return result;
+    return this._imageQueue.run(run);
   }
 
   private async _run(method: string, args: ChannelValue): Promise<ChannelValue> {
