@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { unpremultiply } from './codec';
+import { unpremultiply, overlayBands } from './codec';
 
 describe('unpremultiply', () => {
   it.each([
@@ -17,5 +17,23 @@ describe('unpremultiply', () => {
     const input = new Uint8Array([64, 32, 128, 128]);
     unpremultiply(input);
     expect(Array.from(input)).toEqual([64, 32, 128, 128]);
+  });
+});
+
+describe('overlayBands', () => {
+  function image(width: number, height: number, drawnRows: number[]): Uint8Array {
+    const rgba = new Uint8Array(width * height * 4);
+    for (const y of drawnRows) rgba[(y * width + (y % width)) * 4 + 3] = 200;
+    return rgba;
+  }
+
+  it.each([
+    ['nothing drawn', [], []],
+    ['one row in the middle', [50], [[49, 52]]],
+    ['the first and last rows', [0, 99], [[0, 2], [98, 100]]],
+    ['rows a few apart merge', [10, 15, 18], [[9, 20]]],
+    ['a card at the top and one at the bottom', [2, 3, 4, 90, 91], [[1, 6], [89, 93]]],
+  ])('%s', (_name, rows, bands) => {
+    expect(overlayBands(image(40, 100, rows), 40, 100)).toEqual(bands);
   });
 });

@@ -30,6 +30,39 @@ export function unpremultiply(rgba: Uint8Array): Uint8ClampedArray<ArrayBuffer> 
   return out;
 }
 
+/**
+ * The row ranges [from, to) of an RGBA image that hold any pixel that is not fully transparent, each
+ * widened by a transparent row on both sides so scaling samples them as it would the whole image.
+ * Ranges closer than a few rows are merged.
+ */
+export function overlayBands(rgba: Uint8Array, width: number, height: number): [number, number][] {
+  if (rgba.byteOffset % 4 !== 0) return [[0, height]];
+  const px = new Uint32Array(rgba.buffer, rgba.byteOffset, Math.floor(rgba.byteLength / 4));
+  const bands: [number, number][] = [];
+  let start = -1;
+  let lastDrawn = -1;
+  for (let y = 0; y < height; y++) {
+    let drawn = false;
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      // Alpha is the top byte of a little-endian pixel, and a premultiplied pixel with alpha 0 is all 0.
+      if (px[row + x] !== 0) {
+        drawn = true;
+        break;
+      }
+    }
+    if (!drawn) continue;
+    if (start < 0) start = y;
+    else if (y - lastDrawn > 8) {
+      bands.push([Math.max(0, start - 1), Math.min(height, lastDrawn + 2)]);
+      start = y;
+    }
+    lastDrawn = y;
+  }
+  if (start >= 0) bands.push([Math.max(0, start - 1), Math.min(height, lastDrawn + 2)]);
+  return bands;
+}
+
 function checkSize(width: number, height: number): void {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width <= 0 || height <= 0) {
     throw new Error(`bad image size ${width} × ${height}`);
@@ -132,9 +165,15 @@ export async function composePhotoJpeg(job: ComposeJob): Promise<Blob> {
     ctx.restore();
     photo.close();
 
-    const straight = unpremultiply(job.overlay);
-    overlay = await createImageBitmap(new ImageData(straight, job.overlayWidth, job.overlayHeight));
-    ctx.drawImage(overlay, 0, 0, width, height);
+    // Most of an overlay is transparent: only its bands of drawn rows are converted and laid on.
+    const sy = height / job.overlayHeight;
+    for (const [y0, y1] of overlayBands(job.overlay, job.overlayWidth, job.overlayHeight)) {
+      const rows = job.overlay.subarray(y0 * job.overlayWidth * 4, y1 * job.overlayWidth * 4);
+      overlay = await createImageBitmap(new ImageData(unpremultiply(rows), job.overlayWidth, y1 - y0));
+      ctx.drawImage(overlay, 0, y0 * sy, width, (y1 - y0) * sy);
+      overlay.close();
+      overlay = null;
+    }
     return await toJpeg(canvas, job.quality);
   } finally {
     photo.close();
