@@ -114,8 +114,8 @@ describe('stand-in shots', () => {
     ['an HTTP status', { kind: 'status', status: 503 }, (r) => expect(r.status).toBe(503)],
     ['a body that is no JSON', { kind: 'badBody' }, (r) => expect(() => JSON.parse(r.text)).toThrow()],
     ['an error code', { kind: 'code', code: 500 }, (r) => expect(JSON.parse(r.text)).toMatchObject({ code: 500 })],
-  ])('fails the next calls with %s, then answers again', async (_name, spec, check) => {
-    await control('fault', { endpoint: 'duvuvIrevorShoot/prepareShoot', count: 2, ...spec });
+  ])('fails the next calls with %s, then answers again', async (_name, plan, check) => {
+    await control('fault', { endpoint: 'duvuvIrevorShoot/prepareShoot', count: 2, ...plan });
     for (let i = 0; i < 2; i++) check(await api('duvuvIrevorShoot/prepareShoot', { fileMd5: MD5 }));
     expect(JSON.parse((await api('duvuvIrevorShoot/prepareShoot', { fileMd5: MD5 })).text)).toMatchObject({ code: 200 });
   });

@@ -162,8 +162,8 @@ describe('a failure after registration', () => {
     ['storage', { endpoint: STORAGE, status: 502 }, /OSS 上传失败\(502\)/],
     ['policy', { endpoint: PRE_UPLOAD, kind: 'code' as const, code: 500 }, /RequestException/],
     ['confirmation', { endpoint: CONFIRM, kind: 'drop' as const }, /RequestException/],
-  ])('at the %s keeps the task and its durable copy for the pending loop', async (_where, spec, error) => {
-    await fault(backend, spec);
+  ])('at the %s keeps the task and its durable copy for the pending loop', async (_where, plan, error) => {
+    await fault(backend, plan);
     const path = putShot(app.fakes.files, 'e');
     await expect(uploadShootImage(path, meta)).rejects.toThrow(error);
 
