@@ -14,12 +14,12 @@ import { quarterTurn } from './frame_geometry';
 import {
   argMap,
   boolArg,
-  bytesArg,
-  intArg,
+  composePhotoArgs,
+  encodeJpegArgs,
   lensArg,
   numberArg,
-  optionalIntArg,
-  stringArg,
+  startRecordingArgs,
+  updateWatermarkArgs,
   type Lens,
 } from './host_args';
 import { uniqueFilePath, withExtension } from './output_paths';
@@ -398,12 +398,7 @@ export class BrowserCameraHost {
   }
 
   private async _startRecording(args: ChannelValue): Promise<ChannelValue> {
-    const map = argMap(args, 'startRecording');
-    const outPath = stringArg(map, 'outPath');
-    const maxMs = intArg(map, 'maxMs');
-    const width = intArg(map, 'width');
-    const height = intArg(map, 'height');
-    const rotation = intArg(map, 'rotation');
+    const { outPath, maxMs, width, height, rotation } = startRecordingArgs(args);
     try {
       parseFilePath(outPath);
     } catch (error) {
@@ -500,12 +495,7 @@ export class BrowserCameraHost {
   }
 
   private async _updateWatermark(args: ChannelValue): Promise<ChannelValue> {
-    const map = argMap(args, 'updateWatermark');
-    const png = bytesArg(map, 'png');
-    const x = numberArg(map, 'x');
-    const y = numberArg(map, 'y');
-    const w = numberArg(map, 'w');
-    const h = numberArg(map, 'h');
+    const { png, x, y, w, h } = updateWatermarkArgs(args);
     let bitmap: ImageBitmap;
     try {
       bitmap = await createImageBitmap(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
@@ -530,28 +520,15 @@ export class BrowserCameraHost {
   // Image services.
 
   private async _encodeJpeg(args: ChannelValue): Promise<ChannelValue> {
-    const map = argMap(args, 'encodeJpeg');
-    const rgba = bytesArg(map, 'rgba');
-    const width = intArg(map, 'width');
-    const height = intArg(map, 'height');
-    const outPath = stringArg(map, 'outPath');
-    const quality = optionalIntArg(map, 'quality', 90);
+    const { rgba, width, height, outPath, quality } = encodeJpegArgs(args, 90);
     const jpeg = await this._codec.run({ op: 'encodeRgba', rgba, width, height, quality: quality / 100 }, [rgba.buffer]);
     await this._files.writeBytes(outPath, jpeg);
     return true;
   }
 
   private async _composePhoto(args: ChannelValue): Promise<ChannelValue> {
-    const map = argMap(args, 'composePhoto');
-    const photoPath = stringArg(map, 'photoPath');
-    const overlay = bytesArg(map, 'overlayRgba');
-    const overlayWidth = intArg(map, 'overlayW');
-    const overlayHeight = intArg(map, 'overlayH');
-    const angle = intArg(map, 'angle');
-    const outPath = stringArg(map, 'outPath');
-    const mirror = boolArg(map, 'mirror');
-    const rawFlip = boolArg(map, 'rawFlip');
-    const quality = optionalIntArg(map, 'quality', 90);
+    const { photoPath, overlay, overlayWidth, overlayHeight, angle, outPath, mirror, rawFlip, quality } =
+      composePhotoArgs(args, 90);
     const photo = await this._files.readBlob(photoPath);
     const jpeg = await this._codec.run(
       { op: 'composePhoto', photo, overlay, overlayWidth, overlayHeight, angle, mirror, rawFlip, quality: quality / 100 },

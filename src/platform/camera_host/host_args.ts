@@ -61,3 +61,88 @@ export function lensArg(map: ArgMap): Lens {
   if (lens !== 'back' && lens !== 'front') throw badArgs(`unknown lens "${lens}"`);
   return lens;
 }
+
+// The arguments of the protocol's larger calls, read once for every host.
+
+export interface StartRecordingArgs {
+  outPath: string;
+  maxMs: number;
+  width: number;
+  height: number;
+  rotation: number;
+}
+
+export function startRecordingArgs(args: ChannelValue): StartRecordingArgs {
+  const map = argMap(args, 'startRecording');
+  return {
+    outPath: stringArg(map, 'outPath'),
+    maxMs: intArg(map, 'maxMs'),
+    width: intArg(map, 'width'),
+    height: intArg(map, 'height'),
+    rotation: intArg(map, 'rotation'),
+  };
+}
+
+export interface WatermarkFrameArgs {
+  png: Uint8Array;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export function updateWatermarkArgs(args: ChannelValue): WatermarkFrameArgs {
+  const map = argMap(args, 'updateWatermark');
+  return { png: bytesArg(map, 'png'), x: numberArg(map, 'x'), y: numberArg(map, 'y'), w: numberArg(map, 'w'), h: numberArg(map, 'h') };
+}
+
+export interface EncodeJpegArgs {
+  rgba: Uint8Array;
+  width: number;
+  height: number;
+  outPath: string;
+  quality: number;
+}
+
+/** `defaultQuality` given: "quality" may be left out; without it, "quality" is required. */
+export function encodeJpegArgs(args: ChannelValue, defaultQuality?: number): EncodeJpegArgs {
+  const map = argMap(args, 'encodeJpeg');
+  return {
+    rgba: bytesArg(map, 'rgba'),
+    width: intArg(map, 'width'),
+    height: intArg(map, 'height'),
+    outPath: stringArg(map, 'outPath'),
+    quality: qualityArg(map, defaultQuality),
+  };
+}
+
+export interface ComposePhotoArgs {
+  photoPath: string;
+  overlay: Uint8Array;
+  overlayWidth: number;
+  overlayHeight: number;
+  angle: number;
+  outPath: string;
+  mirror: boolean;
+  rawFlip: boolean;
+  quality: number;
+}
+
+export function composePhotoArgs(args: ChannelValue, defaultQuality?: number): ComposePhotoArgs {
+  const map = argMap(args, 'composePhoto');
+  return {
+    photoPath: stringArg(map, 'photoPath'),
+    overlay: bytesArg(map, 'overlayRgba'),
+    overlayWidth: intArg(map, 'overlayW'),
+    overlayHeight: intArg(map, 'overlayH'),
+    angle: intArg(map, 'angle'),
+    outPath: stringArg(map, 'outPath'),
+    mirror: boolArg(map, 'mirror'),
+    rawFlip: boolArg(map, 'rawFlip'),
+    quality: qualityArg(map, defaultQuality),
+  };
+}
+
+function qualityArg(map: ArgMap, defaultQuality: number | undefined): number {
+  return defaultQuality === undefined ? intArg(map, 'quality') : optionalIntArg(map, 'quality', defaultQuality);
+}

@@ -1,5 +1,15 @@
 import { CAMERA_CHANNEL, CAMERA_EVENTS_CHANNEL } from '../camera_host/camera_channels';
-import { argMap, boolArg, bytesArg, intArg, lensArg, numberArg, stringArg, type Lens } from '../camera_host/host_args';
+import {
+  argMap,
+  boolArg,
+  composePhotoArgs,
+  encodeJpegArgs,
+  lensArg,
+  numberArg,
+  startRecordingArgs,
+  updateWatermarkArgs,
+  type Lens,
+} from '../camera_host/host_args';
 import { uniqueFilePath, withExtension } from '../camera_host/output_paths';
 import { headerOnlyJpeg, readJpegHeader } from '../camera_host/testing/jpeg_probe';
 import {
@@ -284,12 +294,7 @@ export class FakeCameraHost {
   }
 
   private async _startRecording(args: ChannelValue): Promise<ChannelValue> {
-    const map = argMap(args, 'startRecording');
-    const outPath = stringArg(map, 'outPath');
-    const maxMs = intArg(map, 'maxMs');
-    const width = intArg(map, 'width');
-    const height = intArg(map, 'height');
-    const rotation = intArg(map, 'rotation');
+    const { outPath, maxMs, width, height, rotation } = startRecordingArgs(args);
     this._requireCamera();
     if (this.recording) throw new PlatformException('recording', 'a recording is already running');
     this._finished = null;
@@ -335,15 +340,9 @@ export class FakeCameraHost {
   }
 
   private _updateWatermark(args: ChannelValue): ChannelValue {
-    const map = argMap(args, 'updateWatermark');
-    this.overlay = {
-      png: bytesArg(map, 'png'),
-      x: numberArg(map, 'x'),
-      y: numberArg(map, 'y'),
-      w: numberArg(map, 'w'),
-      h: numberArg(map, 'h'),
-    };
-    this.recording?.overlays.push(this.overlay.png);
+    const overlay = updateWatermarkArgs(args);
+    this.overlay = overlay;
+    this.recording?.overlays.push(overlay.png);
     return null;
   }
 
@@ -353,12 +352,7 @@ export class FakeCameraHost {
   }
 
   private async _encodeJpeg(args: ChannelValue): Promise<ChannelValue> {
-    const map = argMap(args, 'encodeJpeg');
-    const rgba = bytesArg(map, 'rgba');
-    const width = intArg(map, 'width');
-    const height = intArg(map, 'height');
-    const outPath = stringArg(map, 'outPath');
-    const quality = intArg(map, 'quality');
+    const { rgba, width, height, outPath, quality } = encodeJpegArgs(args);
     if (!this._imageService()) return false;
     if (width <= 0 || height <= 0 || rgba.length !== width * height * 4) {
       throw new PlatformException('badArgs', `${rgba.length} bytes are not ${width} × ${height} RGBA pixels`);
@@ -368,16 +362,8 @@ export class FakeCameraHost {
   }
 
   private async _composePhoto(args: ChannelValue): Promise<ChannelValue> {
-    const map = argMap(args, 'composePhoto');
-    const photoPath = stringArg(map, 'photoPath');
-    const overlay = bytesArg(map, 'overlayRgba');
-    const overlayW = intArg(map, 'overlayW');
-    const overlayH = intArg(map, 'overlayH');
-    const angle = intArg(map, 'angle');
-    const outPath = stringArg(map, 'outPath');
-    boolArg(map, 'mirror');
-    boolArg(map, 'rawFlip');
-    const quality = intArg(map, 'quality');
+    const { photoPath, overlay, overlayWidth: overlayW, overlayHeight: overlayH, angle, outPath, quality } =
+      composePhotoArgs(args);
     if (!this._imageService()) return false;
     if (overlayW <= 0 || overlayH <= 0 || overlay.length !== overlayW * overlayH * 4) {
       throw new PlatformException('badArgs', 'the overlay does not match its size');
