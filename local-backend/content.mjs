@@ -299,29 +299,22 @@ export function registerContentEndpoints({ apiHandlers, testHandlers, envelope }
     return newId;
   }
 
-  on(
-    'cameraWatermark/addUserTemplate',
-    (req, s, userId) => {
-      const shared = findShared(s, s.templates, req.json?.templateId, PUBLIC_TEMPLATES);
-      if (!shared) return envelope(404, '模板不存在或已失效');
-      const id = addShared(userMap(s.templates, userId), shared, req.json.templateId, s.nextTemplateId);
-      if (id === s.nextTemplateId) s.nextTemplateId += 1;
-      return envelope(200, 'success', { id });
-    },
-    { signedIn: true },
-  );
-
-  on(
-    'cameraWatermark/addUserLogo',
-    (req, s, userId) => {
-      const shared = findShared(s, s.logos, req.json?.logoId, PUBLIC_LOGOS);
-      if (!shared) return envelope(404, 'Logo 不存在或已失效');
-      const id = addShared(userMap(s.logos, userId), shared, req.json.logoId, s.nextLogoId);
-      if (id === s.nextLogoId) s.nextLogoId += 1;
-      return envelope(200, 'success', { id });
-    },
-    { signedIn: true },
-  );
+  for (const [path, kind, idKey, publicList, counter, missing] of [
+    ['cameraWatermark/addUserTemplate', 'templates', 'templateId', PUBLIC_TEMPLATES, 'nextTemplateId', '模板不存在或已失效'],
+    ['cameraWatermark/addUserLogo', 'logos', 'logoId', PUBLIC_LOGOS, 'nextLogoId', 'Logo 不存在或已失效'],
+  ]) {
+    on(
+      path,
+      (req, s, userId) => {
+        const shared = findShared(s, s[kind], req.json?.[idKey], publicList);
+        if (!shared) return envelope(404, missing);
+        const id = addShared(userMap(s[kind], userId), shared, req.json[idKey], s[counter]);
+        if (id === s[counter]) s[counter] += 1;
+        return envelope(200, 'success', { id });
+      },
+      { signedIn: true },
+    );
+  }
 
   const DIY_KEYS = [
     'originalSchema',
