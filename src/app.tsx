@@ -8,6 +8,7 @@ import { showLoginSheet } from './auth/login_sheet';
 import { AccountManager } from './auth/account_manager';
 import { uploadTestHooks } from './api/testing/upload_test_hooks';
 import { contentTestHooks } from './api/testing/content_test_hooks';
+import { cameraTestSnapshot } from './pages/watermark_camera/controller/camera_test_snapshot';
 
 export const APP_TITLE = 'dude';
 export const INITIAL_ROUTE = '/watermark-camera';
@@ -38,6 +39,7 @@ export function rootNavigator(): AppNavigator {
         signInWithWechat: () => AccountManager.instance.signInWithWechat().then((r) => ({ status: r.status, msg: r.msg })),
         uploads: uploadTestHooks(),
         content: contentTestHooks(),
+        camera: cameraTestSnapshot,
       };
     }
   }

@@ -7,9 +7,8 @@ import { LegalDocPage } from './pages/legal/legal_doc_page';
 import { PRIVACY_POLICY_DATE, PRIVACY_POLICY_SECTIONS, TERMS_DATE, _numbered } from './pages/legal/legal_texts';
 import { WatermarkCameraPage } from './pages/watermark_camera/watermark_camera_page';
 import { CameraPageController } from './pages/watermark_camera/controller/camera_page_controller';
-import { PrivacyConsent } from './core/privacy/privacy_consent';
-import { AppFeedback } from './core/ui/app_feedback';
-import { showPrivacyConsentDialog } from './pages/legal/privacy_consent_dialog';
+import { defaultCameraPageDeps } from './pages/watermark_camera/controller/default_camera_deps';
+import { registerCameraPage } from './pages/watermark_camera/controller/camera_page_registry';
 import { DiyTemplatePage } from './pages/diy_template/diy_template_page';
 import { UploadLogoPage } from './pages/upload_logo/upload_logo_page';
 import { MyWatermarkLogoPage } from './pages/my_watermark_logo/my_watermark_logo_page';
@@ -42,16 +41,12 @@ const _routes: ReadonlyMap<string, Builder> = new Map<string, Builder>([
   [
     '/watermark-camera',
     (a, ctx) => {
-      const controller = new CameraPageController(
-        {
-          consent: PrivacyConsent.instance,
-          navigator: () => AppFeedback.navigatorKey.current,
-          showConsentDialog: showPrivacyConsentDialog,
-        },
-        a.get('applyTemplateId'),
-        a.get('applyLogoId'),
-      );
-      ctx.onDispose(() => controller.dispose());
+      const controller = new CameraPageController(defaultCameraPageDeps(), a.get('applyTemplateId'), a.get('applyLogoId'));
+      const unregister = registerCameraPage(controller);
+      ctx.onDispose(() => {
+        unregister();
+        controller.dispose();
+      });
       return (
         <WatermarkCameraPage
           applyTemplateId={a.get('applyTemplateId')}

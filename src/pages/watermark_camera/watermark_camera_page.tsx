@@ -1,5 +1,7 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import type { CameraPageController } from './controller/camera_page_controller';
+import { CameraScreen } from './view/camera_screen';
+import { useCameraState } from './view/use_camera';
 import styles from './watermark_camera_page.module.css';
 
 export interface WatermarkCameraPageProps {
@@ -10,20 +12,20 @@ export interface WatermarkCameraPageProps {
 
 /** The camera page. Its controller comes with the route entry; the view only reads it. */
 export function WatermarkCameraPage({ controller }: WatermarkCameraPageProps): ReactNode {
+  if (!controller) return <div className={styles.page} />;
+  return <CameraPageView controller={controller} />;
+}
+
+function CameraPageView({ controller }: { controller: CameraPageController }): ReactNode {
   useEffect(() => {
-    if (!controller) return;
     // After the first frame has been painted.
     const id = requestAnimationFrame(() => controller.onFirstFrame());
     return () => cancelAnimationFrame(id);
   }, [controller]);
-  const state = useSyncExternalStore(
-    controller?.subscribe ?? noSubscribe,
-    controller?.getState ?? noState,
-    controller?.getState ?? noState,
+  const state = useCameraState(controller);
+  return (
+    <div className={styles.page} data-consented={state.consented ? 'true' : 'false'}>
+      <CameraScreen page={controller} />
+    </div>
   );
-  return <div className={styles.page} data-consented={state.consented ? 'true' : 'false'} />;
 }
-
-const noSubscribe = (): (() => void) => () => undefined;
-const NO_STATE = { consented: false };
-const noState = (): { consented: boolean } => NO_STATE;

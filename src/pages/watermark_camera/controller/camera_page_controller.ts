@@ -1,74 +1,81 @@
-import type { AppNavigator } from '../../../core/navigation/navigator';
-import type { PrivacyConsent } from '../../../core/privacy/privacy_consent';
-import { startUploadResumeLoops } from '../../../api/upload_resume_runner';
+import type { CameraPageDeps } from './camera_page_deps';
+import { initialCameraPageState, type CameraPageState } from './camera_state';
+import { CameraLifecycle } from './camera_lifecycle';
+import { CameraZoom } from './camera_zoom';
+import { DrawerActions } from './drawer_actions';
+import { PageCore } from './page_core';
+import { ScreenActions } from './screen_actions';
+import { WatermarkState } from './watermark_state';
 
-export interface CameraPageDeps {
-  consent: PrivacyConsent;
-  navigator: () => AppNavigator | null;
-  showConsentDialog: (nav: AppNavigator) => Promise<void>;
-  /** Starts the upload resume loops (now and on every return to the foreground); gives their stop. */
-  startUploadResume?: () => () => void;
-}
+export type { CameraPageDeps } from './camera_page_deps';
+export type { CameraPageState } from './camera_state';
 
-export interface CameraPageState {
-  /** The user has agreed to the policy; everything that reads the device or the network may start. */
-  consented: boolean;
-}
-
-/** Owns the camera page's state. Created when its route entry is pushed, disposed when it is removed. */
+/**
+ * Owns the camera page: its one state object and the operations on it, split by concern into
+ * slices that share the state. Created when its route entry is pushed, disposed when it is removed
+ * (never by React effects, so a second mount can never open a second camera).
+ */
 export class CameraPageController {
-  private _state: CameraPageState;
-  private readonly _listeners = new Set<() => void>();
-  private _alive = true;
+  readonly core: PageCore;
+  readonly camera: CameraLifecycle;
+  readonly zoom: CameraZoom;
+  readonly watermark: WatermarkState;
+  readonly actions: ScreenActions;
+  readonly drawer: DrawerActions;
   private _firstFrameSeen = false;
-  private _stopUploadResume: (() => void) | null = null;
 
   constructor(
-    private readonly deps: CameraPageDeps,
+    readonly deps: CameraPageDeps,
     readonly applyTemplateId: unknown,
     readonly applyLogoId: unknown,
   ) {
-    this._state = { consented: deps.consent.agreed };
+    this.core = new PageCore(deps, initialCameraPageState(deps.now(), deps.consent.agreed));
+    this.zoom = new CameraZoom(this.core, this);
+    this.camera = new CameraLifecycle(this.core, this);
+    this.watermark = new WatermarkState(this.core, this);
+    this.actions = new ScreenActions(this.core, this);
+    this.drawer = new DrawerActions(this.core, this);
+    // Stored settings are read before consent, like every stored setting.
+    this.watermark.loadDelaySetting();
+    void this._startAfterConsent();
   }
 
   get alive(): boolean {
-    return this._alive;
+    return this.core.alive;
   }
 
-  subscribe = (l: () => void): (() => void) => {
-    this._listeners.add(l);
-    return () => this._listeners.delete(l);
-  };
+  subscribe = (l: () => void): (() => void) => this.core.subscribe(l);
 
-  getState = (): CameraPageState => this._state;
+  getState = (): CameraPageState => this.core.s;
 
-  /** The page has painted its first frame: ask for consent if it is missing, then start. */
+  /** The page has painted its first frame: ask for consent when it is missing. */
   onFirstFrame(): void {
-    if (this._firstFrameSeen || !this._alive) return;
+    if (this._firstFrameSeen || !this.alive) return;
     this._firstFrameSeen = true;
     if (!this.deps.consent.agreed) {
       const nav = this.deps.navigator();
       if (nav) void this.deps.showConsentDialog(nav);
     }
-    void this._startAfterConsent();
   }
 
   dispose(): void {
-    this._alive = false;
-    this._listeners.clear();
-    this._stopUploadResume?.();
-    this._stopUploadResume = null;
+    if (!this.alive) return;
+    this.camera.dispose();
+    this.actions.dispose();
+    this.drawer.dispose();
+    this.watermark.dispose();
+    this.zoom.dispose();
+    this.core.dispose();
+    this.camera.releaseNative();
   }
 
   private async _startAfterConsent(): Promise<void> {
     await this.deps.consent.agreement;
-    if (!this._alive) return;
-    this._set({ consented: true });
-    this._stopUploadResume = (this.deps.startUploadResume ?? startUploadResumeLoops)();
-  }
-
-  private _set(patch: Partial<CameraPageState>): void {
-    this._state = { ...this._state, ...patch };
-    for (const l of [...this._listeners]) l();
+    if (!this.alive) return;
+    this.core.set({ consented: true });
+    // Started in this order; none waits for another.
+    this.camera.startAfterConsent();
+    void this.watermark.bootstrap();
+    this.camera.startUploadResume();
   }
 }

@@ -1,0 +1,70 @@
+import type { AppNavigator } from '../../../core/navigation/navigator';
+import type { PrivacyConsent } from '../../../core/privacy/privacy_consent';
+import type { CameraPrefsStore } from '../../../core/store/camera_prefs_store';
+import type { LocalStore } from '../../../core/store/local_store';
+import type { NativeCamera } from '../../../camera_native/native_camera';
+import type { ContentRecord, QmCameraConfig, RemoteTemplateSettings, WatermarkCategory } from '../../../api/camera_watermark_api';
+import type { LocationBlockReason, LocationResult } from '../../../api/watermark_geo';
+import type { Connectivity } from '../../../platform/connectivity';
+import type { Lifecycle } from '../../../platform/lifecycle';
+import type { PermissionKind, PermissionState } from '../../../platform/permissions';
+import type { HoldingAngle } from './camera_state';
+
+/** What the account entry of the drawer reads, and the change notifications it follows. */
+export interface CameraAccountView {
+  readonly identities: readonly unknown[];
+  readonly displayName: string;
+  readonly avatar: string | null;
+  subscribe(listener: () => void): () => void;
+}
+
+/** Everything outside the camera page, so the page can run against fakes. */
+export interface CameraPageDeps {
+  consent: Pick<PrivacyConsent, 'agreed' | 'agreement'>;
+  navigator: () => AppNavigator | null;
+  showConsentDialog: (nav: AppNavigator) => Promise<void>;
+  /** Starts the upload resume loops (now and on every return to the foreground); gives their stop. */
+  startUploadResume: () => () => void;
+
+  camera: NativeCamera;
+  /** Status only: never prompts. */
+  permissionStatus: (kind: PermissionKind) => Promise<PermissionState>;
+  requestPermissionWithPurpose: (kind: PermissionKind, purpose: string, title: string) => Promise<PermissionState>;
+  /** Opens the app's permission settings; false where the platform cannot (the page then explains). */
+  openAppSettings: () => Promise<boolean>;
+  lifecycle: Lifecycle;
+  connectivity: Connectivity;
+  startOrientationWatch: (onChange: (angle: HoldingAngle) => void, initialAngle: number) => void;
+  stopOrientationWatch: () => void;
+  /** Resolves at the end of the current frame. */
+  nextFrame: () => Promise<void>;
+
+  toast: (text: string) => void;
+  showModal: (content: string, title?: string, confirmText?: string, showCancel?: boolean) => Promise<boolean>;
+  /** Opens a route by name; resolves with its result when it closes. */
+  pushNamed: (name: string, args?: unknown) => Promise<unknown>;
+  showLoginSheet: () => Promise<boolean>;
+  account: CameraAccountView;
+
+  // Watermark content, settings, place and weather.
+  verifyToken: () => Promise<boolean | null>;
+  fetchTemplateForApply: (id: unknown) => Promise<ContentRecord>;
+  fetchShareLogo: (id: unknown) => Promise<ContentRecord>;
+  fetchWatermarkTemplates: (options: { categoryId?: unknown; tab?: string | null }) => Promise<ContentRecord[]>;
+  fetchWatermarkCategories: () => Promise<WatermarkCategory[]>;
+  fetchRemoteWatermarkSettings: () => Promise<Map<string, RemoteTemplateSettings>>;
+  loadQmCameraConfig: () => Promise<QmCameraConfig>;
+  saveQmCameraConfig: (key: string, value: unknown) => Promise<unknown>;
+  prefetchDefaultLocation: () => Promise<LocationResult | null>;
+  locationBlockReason: () => Promise<LocationBlockReason>;
+  openLocationAccess: (reason: string) => Promise<boolean>;
+  prefs: CameraPrefsStore;
+  localStore: LocalStore;
+  /** A session token is stored. Read afresh at every use. */
+  signedIn: () => boolean;
+
+  /** Epoch milliseconds. */
+  now: () => number;
+  /** Milliseconds of a clock that never jumps (the zoom throttle's time base). */
+  monotonicMs: () => number;
+}

@@ -1,0 +1,193 @@
+import type { NativeCameraLens, NativeCameraPreview } from '../../../camera_native/native_camera';
+import type { SchemaMap } from '../../../watermark/schema_runtime';
+
+export type CaptureMode = 'photo' | 'video' | 'stitch';
+export type LocationBlock = 'deniedForever' | 'denied' | 'serviceOff' | 'coarseOnly' | '';
+export type HoldingAngle = 0 | 90 | 270;
+
+/** A blurred still of the preview that covers it while the lens switches. */
+export interface LensSnapshot {
+  /** What the cover draws; a canvas in the browser. */
+  readonly image: unknown;
+  readonly width: number;
+  readonly height: number;
+  release(): void;
+}
+
+/** One photo of a collage (filled in by stitch mode). */
+export interface StitchCell {
+  readonly path: string;
+  readonly shotAt: string | null;
+}
+
+/**
+ * Everything the camera page shows, in one object. A new object on every change, so views compare
+ * slices by identity. Timers, subscriptions, pointers and sync bookkeeping live in the controller.
+ */
+export interface CameraPageState {
+  /** The user has agreed to the policy; everything that reads the device or the network may start. */
+  consented: boolean;
+
+  // Camera, preview and lifecycle.
+  preview: NativeCameraPreview | null;
+  cameraReady: boolean;
+  cameraStarting: boolean;
+  cameraDenied: boolean;
+  cameraPermanentlyDenied: boolean;
+  lens: NativeCameraLens;
+  frontMirror: boolean;
+  lensBusy: boolean;
+  torchOn: boolean;
+  torchBusy: boolean;
+  previewRevealed: boolean;
+  coverFading: boolean;
+  lensSnap: LensSnapshot | null;
+  holdingAngle: HoldingAngle;
+  /** Epoch milliseconds of the time the watermark shows. */
+  watermarkTime: number;
+
+  // Capture mode and countdown.
+  captureMode: CaptureMode;
+  delayEnabled: boolean;
+  delaySeconds: number;
+  countdown: number;
+  delaySheetOpen: boolean;
+
+  // Photo capture.
+  shutterPressed: boolean;
+  pendingPhotoPath: string;
+  composing: boolean;
+  photoSheetOpen: boolean;
+
+  // Video recording.
+  recording: boolean;
+  holdToRecord: boolean;
+  recordSeconds: number;
+  savingVideo: boolean;
+  videoSheetOpen: boolean;
+
+  // Stitch mode.
+  stitchCells: readonly StitchCell[];
+  stitchBusy: boolean;
+  stitchColumns: number;
+  stitchTitleEnabled: boolean;
+  stitchTitle: string;
+  keepSinglePhotos: boolean;
+  stitchLayoutOpen: boolean;
+
+  // Watermark.
+  schema: SchemaMap | null;
+  templateId: unknown;
+  allowUserCustom: boolean;
+  opacity: number;
+  screenRatio: number;
+  onFallbackTemplate: boolean;
+
+  // Place and weather.
+  locationText: string;
+  locationCoords: string;
+  weatherText: string;
+  locationBlock: LocationBlock;
+  locating: boolean;
+
+  // Brand logo.
+  logoVisible: boolean;
+  logoUrl: string;
+  logoIcon: string;
+  brandSize: number;
+  logoId: unknown;
+
+  // Sheets and drawer.
+  drawerOpen: boolean;
+  editorOpen: boolean;
+  templateSheetOpen: boolean;
+  brandSelectOpen: boolean;
+  brandEditOpen: boolean;
+  locationSheetOpen: boolean;
+
+  // Shakes: each increase plays the 500 ms shake once more.
+  cameraDeniedShake: number;
+  locationDeniedShake: number;
+  loginShake: number;
+}
+
+export function initialCameraPageState(now: number, consented: boolean): CameraPageState {
+  return {
+    consented,
+    preview: null,
+    cameraReady: false,
+    cameraStarting: false,
+    cameraDenied: false,
+    cameraPermanentlyDenied: false,
+    lens: 'back',
+    frontMirror: true,
+    lensBusy: false,
+    torchOn: false,
+    torchBusy: false,
+    previewRevealed: false,
+    coverFading: false,
+    lensSnap: null,
+    holdingAngle: 0,
+    watermarkTime: now,
+
+    captureMode: 'photo',
+    delayEnabled: false,
+    delaySeconds: 5,
+    countdown: 0,
+    delaySheetOpen: false,
+
+    shutterPressed: false,
+    pendingPhotoPath: '',
+    composing: false,
+    photoSheetOpen: false,
+
+    recording: false,
+    holdToRecord: false,
+    recordSeconds: 0,
+    savingVideo: false,
+    videoSheetOpen: false,
+
+    stitchCells: [],
+    stitchBusy: false,
+    stitchColumns: 2,
+    stitchTitleEnabled: true,
+    stitchTitle: '工作汇报',
+    keepSinglePhotos: false,
+    stitchLayoutOpen: false,
+
+    schema: null,
+    templateId: 22,
+    allowUserCustom: true,
+    opacity: 85,
+    screenRatio: 1,
+    onFallbackTemplate: false,
+
+    locationText: '',
+    locationCoords: '',
+    weatherText: '',
+    locationBlock: '',
+    locating: false,
+
+    logoVisible: true,
+    logoUrl: '',
+    logoIcon: 'layers',
+    brandSize: 100,
+    logoId: null,
+
+    drawerOpen: false,
+    editorOpen: false,
+    templateSheetOpen: false,
+    brandSelectOpen: false,
+    brandEditOpen: false,
+    locationSheetOpen: false,
+
+    cameraDeniedShake: 0,
+    locationDeniedShake: 0,
+    loginShake: 0,
+  };
+}
+
+/** Stitch mode has begun: at least one photo is in the collage. */
+export function stitchStarted(s: CameraPageState): boolean {
+  return s.captureMode === 'stitch' && s.stitchCells.length > 0;
+}

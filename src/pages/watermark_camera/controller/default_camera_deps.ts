@@ -1,0 +1,81 @@
+import { AccountManager } from '../../../auth/account_manager';
+import { AuthManager } from '../../../auth/auth_manager';
+import { showLoginSheet } from '../../../auth/login_sheet';
+import {
+  fetchRemoteWatermarkSettings,
+  fetchShareLogo,
+  fetchWatermarkCategories,
+  fetchWatermarkTemplates,
+  loadQmCameraConfig,
+  saveQmCameraConfig,
+} from '../../../api/camera_watermark_api';
+import { startUploadResumeLoops } from '../../../api/upload_resume_runner';
+import { fetchTemplateForApply } from '../../../api/water_camera_apply';
+import { locationBlockReason, openLocationAccess, prefetchDefaultLocation } from '../../../api/watermark_geo';
+import { NativeCamera } from '../../../camera_native/native_camera';
+import { requestPermissionWithPurpose } from '../../../core/device/permission_purpose';
+import { PrivacyConsent } from '../../../core/privacy/privacy_consent';
+import { CameraPrefsStore } from '../../../core/store/camera_prefs_store';
+import { LocalStore } from '../../../core/store/local_store';
+import { AppFeedback } from '../../../core/ui/app_feedback';
+import { showPrivacyConsentDialog } from '../../legal/privacy_consent_dialog';
+import { platform } from '../../../platform';
+import { startOrientationWatch, stopOrientationWatch } from '../../../watermark/device_orientation';
+import type { CameraPageDeps } from './camera_page_deps';
+
+/** The camera page's outside world in the app: the installed platform, the app's services and navigator. */
+export function defaultCameraPageDeps(): CameraPageDeps {
+  const p = platform();
+  const nav = () => AppFeedback.navigatorKey.current;
+  const accounts = AccountManager.instance;
+  return {
+    consent: PrivacyConsent.instance,
+    navigator: nav,
+    showConsentDialog: showPrivacyConsentDialog,
+    startUploadResume: () => startUploadResumeLoops(),
+    camera: new NativeCamera(),
+    permissionStatus: (kind) => p.permissions.status(kind),
+    requestPermissionWithPurpose,
+    openAppSettings: () => p.permissions.openAppSettings(),
+    lifecycle: p.lifecycle,
+    connectivity: p.connectivity,
+    startOrientationWatch: (onChange, initial) => startOrientationWatch(onChange, initial),
+    stopOrientationWatch,
+    nextFrame: () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())),
+    toast: (text) => AppFeedback.toast(text),
+    showModal: (content, title, confirmText, showCancel) => AppFeedback.showModal(content, title, confirmText, showCancel),
+    pushNamed: (name, args) => nav()?.pushNamed(name, args) ?? Promise.resolve(undefined),
+    showLoginSheet: () => {
+      const n = nav();
+      return n ? showLoginSheet(n) : Promise.resolve(false);
+    },
+    account: {
+      get identities() {
+        return accounts.identities;
+      },
+      get displayName() {
+        return accounts.displayName;
+      },
+      get avatar() {
+        return accounts.avatar;
+      },
+      subscribe: (l) => accounts.subscribe(l),
+    },
+    verifyToken: () => accounts.verifyToken(),
+    fetchTemplateForApply,
+    fetchShareLogo,
+    fetchWatermarkTemplates,
+    fetchWatermarkCategories,
+    fetchRemoteWatermarkSettings,
+    loadQmCameraConfig,
+    saveQmCameraConfig,
+    prefetchDefaultLocation,
+    locationBlockReason,
+    openLocationAccess,
+    prefs: CameraPrefsStore.instance,
+    localStore: LocalStore.instance,
+    signedIn: () => AuthManager.instance.token !== '',
+    now: () => Date.now(),
+    monotonicMs: () => performance.now(),
+  };
+}

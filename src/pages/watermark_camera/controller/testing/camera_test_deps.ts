@@ -1,0 +1,163 @@
+// A camera page wired to fakes: the fake platform, the fake camera host behind a real NativeCamera,
+// a real LocalStore over fake preferences, and scripted backend answers. Tests change what they need.
+import { NativeCamera } from '../../../../camera_native/native_camera';
+import { CameraPrefsStore } from '../../../../core/store/camera_prefs_store';
+import { LocalStore } from '../../../../core/store/local_store';
+import { installPlatform } from '../../../../platform';
+import { createFakePlatform, FakeCameraHost, type FakeCameraHostOptions, type FakePlatformParts } from '../../../../platform/testing';
+import type { PermissionState } from '../../../../platform/permissions';
+import { createDeferred } from '../../../../platform/testing/deferred';
+import { CameraPageController } from '../camera_page_controller';
+import type { CameraAccountView, CameraPageDeps } from '../camera_page_deps';
+import type { HoldingAngle } from '../camera_state';
+
+export interface CameraTestRig {
+  deps: CameraPageDeps;
+  fakes: FakePlatformParts;
+  host: FakeCameraHost;
+  toasts: string[];
+  modals: string[];
+  /** Routes opened, in order. */
+  routes: { name: string; args?: unknown }[];
+  /** Settles the consent future (when the rig was made without consent). */
+  agree(): void;
+  /** The orientation watch's callback while one runs. */
+  orientation: { onChange: ((angle: HoldingAngle) => void) | null; starts: number; stops: number };
+  /** Every backend call made through deps, by name. */
+  calls: string[];
+  /** Frames waited for with nextFrame. */
+  frames: number;
+  uploadResumeStarts: number;
+  create(applyTemplateId?: unknown, applyLogoId?: unknown): CameraPageController;
+}
+
+export interface CameraTestOptions {
+  consented?: boolean;
+  camera?: PermissionState;
+  host?: FakeCameraHostOptions;
+  prefs?: Record<string, string>;
+}
+
+/** Lets every promise chain that is ready run (with fake timers as well as real ones). */
+export async function flush(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+export async function makeCameraRig(options: CameraTestOptions = {}): Promise<CameraTestRig> {
+  const { platform, fakes } = createFakePlatform();
+  for (const [k, v] of Object.entries(options.prefs ?? {})) await fakes.prefs.setString(k, v);
+  installPlatform(platform);
+  LocalStore.resetForTest();
+  await LocalStore.instance.init();
+  fakes.permissions.setStatus('camera', options.camera ?? 'granted');
+  const host = new FakeCameraHost(fakes.files, options.host).register(fakes.channel);
+
+  const consented = options.consented ?? true;
+  const agreement = createDeferred<void>();
+  if (consented) agreement.resolve();
+  const consent = { agreed: consented, agreement: agreement.promise };
+
+  const accountListeners = new Set<() => void>();
+  const account: CameraAccountView = {
+    identities: [],
+    displayName: '未登录',
+    avatar: null,
+    subscribe: (l) => {
+      accountListeners.add(l);
+      return () => accountListeners.delete(l);
+    },
+  };
+
+  const rig: CameraTestRig = {
+    fakes,
+    host,
+    toasts: [],
+    modals: [],
+    routes: [],
+    calls: [],
+    frames: 0,
+    uploadResumeStarts: 0,
+    orientation: { onChange: null, starts: 0, stops: 0 },
+    agree() {
+      consent.agreed = true;
+      agreement.resolve();
+    },
+    deps: undefined as unknown as CameraPageDeps,
+    create: (t, l) => new CameraPageController(rig.deps, t, l),
+  };
+  const call = <T>(name: string, value: T) => {
+    rig.calls.push(name);
+    return Promise.resolve(value);
+  };
+
+  rig.deps = {
+    consent,
+    navigator: () => null,
+    showConsentDialog: () => Promise.resolve(),
+    startUploadResume: () => {
+      rig.uploadResumeStarts += 1;
+      return () => undefined;
+    },
+    camera: new NativeCamera(),
+    permissionStatus: (kind) => fakes.permissions.status(kind),
+    requestPermissionWithPurpose: async (kind) => {
+      const status = await fakes.permissions.status(kind);
+      if (status === 'granted' || status === 'limited') return status;
+      return fakes.permissions.request(kind);
+    },
+    openAppSettings: () => fakes.permissions.openAppSettings(),
+    lifecycle: fakes.lifecycle,
+    connectivity: fakes.connectivity,
+    startOrientationWatch: (onChange) => {
+      rig.orientation.starts += 1;
+      rig.orientation.onChange = onChange;
+    },
+    stopOrientationWatch: () => {
+      rig.orientation.stops += 1;
+      rig.orientation.onChange = null;
+    },
+    nextFrame: () => {
+      rig.frames += 1;
+      return Promise.resolve();
+    },
+    toast: (text) => {
+      if (text !== '') rig.toasts.push(text);
+    },
+    showModal: (content) => {
+      rig.modals.push(content);
+      return Promise.resolve(true);
+    },
+    pushNamed: (name, args) => {
+      rig.routes.push({ name, args });
+      return Promise.resolve(undefined);
+    },
+    showLoginSheet: () => {
+      rig.routes.push({ name: 'login-sheet' });
+      return Promise.resolve(false);
+    },
+    account,
+    verifyToken: () => call('verifyToken', null),
+    fetchTemplateForApply: (id) => {
+      rig.calls.push('fetchTemplateForApply');
+      return Promise.reject(new Error(`no template ${String(id)}`));
+    },
+    fetchShareLogo: (id) => {
+      rig.calls.push('fetchShareLogo');
+      return Promise.reject(new Error(`no logo ${String(id)}`));
+    },
+    fetchWatermarkTemplates: () => call('fetchWatermarkTemplates', []),
+    fetchWatermarkCategories: () => call('fetchWatermarkCategories', []),
+    fetchRemoteWatermarkSettings: () => call('fetchRemoteWatermarkSettings', new Map()),
+    loadQmCameraConfig: () => call('loadQmCameraConfig', {}),
+    saveQmCameraConfig: () => call('saveQmCameraConfig', null),
+    prefetchDefaultLocation: () => call('prefetchDefaultLocation', null),
+    locationBlockReason: () => call('locationBlockReason', '' as const),
+    openLocationAccess: () => call('openLocationAccess', false),
+    prefs: CameraPrefsStore.instance,
+    localStore: LocalStore.instance,
+    signedIn: () => false,
+    now: () => Date.now(),
+    monotonicMs: () => performance.now(),
+  };
+  return rig;
+}

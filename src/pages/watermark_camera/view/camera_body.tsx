@@ -1,0 +1,6 @@
+import type { ReactNode } from 'react';
+import type { CameraViewProps } from './camera_screen';
+
+export function CameraBody(_props: CameraViewProps): ReactNode {
+  return null;
+}

@@ -1,0 +1,34 @@
+import type { CSSProperties, ReactNode } from 'react';
+import type { CameraPageController } from '../controller/camera_page_controller';
+import { CameraBody } from './camera_body';
+import { DelaySheet } from './delay_sheet';
+import { LiftedWatermark } from './lifted_watermark';
+import { PageHeader } from './page_header';
+import { SettingsDrawer } from './settings_drawer';
+import { useScreenMetrics, type ScreenMetrics } from './screen_metrics';
+import styles from './camera_screen.module.css';
+
+export interface CameraViewProps {
+  page: CameraPageController;
+  metrics: ScreenMetrics;
+}
+
+/**
+ * The camera page's screen, bottom to top: header and body, the settings drawer, the bottom sheets,
+ * the result sheets, and the lifted copy of the watermark. A tap that no control takes closes the drawer.
+ */
+export function CameraScreen({ page }: { page: CameraPageController }): ReactNode {
+  const metrics = useScreenMetrics();
+  const rootStyle = { '--rpx': `${metrics.width / 750}px` } as CSSProperties;
+  return (
+    <div className={styles.screen} style={rootStyle} onClick={() => page.drawer.closeDrawer()}>
+      <div className={styles.column}>
+        <PageHeader page={page} metrics={metrics} />
+        <CameraBody page={page} metrics={metrics} />
+      </div>
+      <SettingsDrawer page={page} metrics={metrics} />
+      <DelaySheet page={page} metrics={metrics} />
+      <LiftedWatermark page={page} metrics={metrics} />
+    </div>
+  );
+}
