@@ -38,7 +38,8 @@ export class CameraZoom {
   /** Whether the badge shows for a zoom ratio. */
   badgeVisible(z: number): boolean {
     const s = this.core.s;
-    return this.zoomSupported && s.pendingPhotoPath === '' && !s.recording && Math.abs(z - 1) > 0.01;
+    // The ratios are hundredths: 1.01 reads as 1.0 and stays hidden despite binary rounding.
+    return this.zoomSupported && s.pendingPhotoPath === '' && !s.recording && Math.abs(z - 1) > 0.01 + 1e-9;
   }
 
   onPointerDown(id: number, x: number, y: number): void {
