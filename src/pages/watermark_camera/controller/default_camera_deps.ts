@@ -25,7 +25,6 @@ import type { CameraPageDeps } from './camera_page_deps';
 
 /** The camera page's outside world in the app: the installed platform, the app's services and navigator. */
 export function defaultCameraPageDeps(): CameraPageDeps {
-  const p = platform();
   const nav = () => AppFeedback.navigatorKey.current;
   const accounts = AccountManager.instance;
   return {
@@ -34,11 +33,16 @@ export function defaultCameraPageDeps(): CameraPageDeps {
     showConsentDialog: showPrivacyConsentDialog,
     startUploadResume: () => startUploadResumeLoops(),
     camera: new NativeCamera(),
-    permissionStatus: (kind) => p.permissions.status(kind),
+    permissionStatus: (kind) => platform().permissions.status(kind),
     requestPermissionWithPurpose,
-    openAppSettings: () => p.permissions.openAppSettings(),
-    lifecycle: p.lifecycle,
-    connectivity: p.connectivity,
+    openAppSettings: () => platform().permissions.openAppSettings(),
+    // Read at use, so a page can be built before the platform is (the route table's tests do).
+    get lifecycle() {
+      return platform().lifecycle;
+    },
+    get connectivity() {
+      return platform().connectivity;
+    },
     startOrientationWatch: (onChange, initial) => startOrientationWatch(onChange, initial),
     stopOrientationWatch,
     nextFrame: () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())),
