@@ -53,6 +53,17 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          // The built app in Chromium, driven from Node as the end-to-end tests drive it.
+          name: 'bench-app',
+          environment: 'node',
+          include: ['bench/**/*.app.ts'],
+          globalSetup: ['e2e/global_setup.ts'],
+          testTimeout: 120_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: 'bench',
           include: ['bench/**/*.bench.ts'],
           testTimeout: 600_000,

@@ -1,8 +1,11 @@
 // Stand-in for the content services: place and weather lookup ("duvuvIrevorGeo/"), templates, logos and
 // their categories ("cameraWatermark/"), the personal camera config ("userProductConfig/"), feedback and
 // the customer-service visit report. Public records come from fixtures/; what users save lives in the
-// server's state, so a reset of the server clears it.
-import { readFileSync } from 'node:fs';
+// server's state, so a reset of the server clears it. The fixture logo images are served under
+// /oss/fixtures/. Test controls under /__test/content/ inject faults and add latency per endpoint.
+import { readFileSync, readdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { addFault, faultReply, freshFaults, takeFault } from './faults.mjs';
 import { sessionOf } from './login.mjs';
 
 const FIXTURES = new URL('./fixtures/', import.meta.url);
@@ -14,9 +17,70 @@ const TEMPLATE_CATEGORIES = fixture('template_categories.json');
 const LOGO_CATEGORIES = fixture('logo_categories.json');
 
 const clone = (v) => structuredClone(v);
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const idText = (v) => (v === null || v === undefined ? '' : String(v).trim());
 const isMap = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+
+// ---- fixture images ----
+
+const IMAGES = new URL('./fixtures/images/', import.meta.url);
+/** Where the fixture images are served; the fixtures name them by this path, the replies by a full URL. */
+export const FIXTURE_IMAGES_PATH = '/oss/fixtures/';
+const IMAGE_TYPES = new Map([
+  ['png', 'image/png'],
+  ['jpg', 'image/jpeg'],
+  ['jpeg', 'image/jpeg'],
+  ['webp', 'image/webp'],
+]);
+const IMAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*\.([a-z]+)$/;
+/** The record keys that hold image URLs; only these get the server's origin. */
+const URL_KEYS = new Set(['imageUrl', 'thumbUrl', 'sourceImageUrl', 'previewImageUrl', 'logoUrl']);
+
+/** A copy of `value` in which every fixture image path under a URL key is a full URL of this server. */
+function withOrigin(value, origin) {
+  if (Array.isArray(value)) return value.map((v) => withOrigin(v, origin));
+  if (!isPlainMap(value)) return value;
+  const out = {};
+  for (const [k, v] of Object.entries(value)) {
+    out[k] = URL_KEYS.has(k) && typeof v === 'string' && v.startsWith(FIXTURE_IMAGES_PATH) ? origin + v : withOrigin(v, origin);
+  }
+  return out;
+}
+
+function isPlainMap(v) {
+  if (typeof v !== 'object' || v === null) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+const originOf = (req) => `http://${req.headers.host ?? '127.0.0.1'}`;
+
+/**
+ * Answers GET and HEAD of /oss/fixtures/<file> with a file of fixtures/images/; gives true when it answered.
+ * Only plain names of files in that folder are served: no listing, no sub-paths.
+ */
+export async function handleFixtureImage({ req, res, url }) {
+  if ((req.method !== 'GET' && req.method !== 'HEAD') || !url.pathname.startsWith(FIXTURE_IMAGES_PATH)) return false;
+  let name = '';
+  try {
+    name = decodeURIComponent(url.pathname.slice(FIXTURE_IMAGES_PATH.length));
+  } catch {
+    // a broken escape names no file
+  }
+  const type = IMAGE_TYPES.get(IMAGE_NAME.exec(name)?.[1] ?? '');
+  const known = type ? readdirSync(IMAGES, { withFileTypes: true }).some((e) => e.isFile() && e.name === name) : false;
+  if (!known) {
+    res.writeHead(404, { 'content-type': 'text/plain' });
+    res.end('NoSuchKey');
+    return true;
+  }
+  const data = await readFile(new URL(name, IMAGES));
+  // Any page may draw them into a canvas and read it back.
+  res.writeHead(200, { 'content-type': type, 'content-length': data.length, 'access-control-allow-origin': '*', 'cache-control': 'no-cache' });
+  res.end(req.method === 'HEAD' ? undefined : data);
+  return true;
+}
 
 // ---- places ----
 
@@ -111,6 +175,11 @@ export function contentStateOf(state) {
       kfReports: [],
       /** Every content call with its body and query, in order. */
       requests: [],
+      faults: freshFaults(),
+      /** Delay in ms of every content endpoint without a delay of its own. */
+      latencyMs: 0,
+      /** @type {Map<string, number>} endpoint → its own delay in ms */
+      latencyByEndpoint: new Map(),
     };
     contentStates.set(state, s);
   }
@@ -150,15 +219,31 @@ function configValue(key, raw) {
 export function registerContentEndpoints({ apiHandlers, testHandlers, envelope }) {
   const unauthorized = () => envelope(-1, '登录已过期');
 
-  /** Registers a handler that records its call; `signedIn` handlers answer -1 without a session. */
+  /** The paths registered through `on`, which the fault and latency controls accept. */
+  const endpoints = new Set();
+
+  /**
+   * Registers a handler that records its call, waits the endpoint's latency and obeys its faults;
+   * `signedIn` handlers answer -1 without a session.
+   */
   function on(path, handler, { signedIn = false } = {}) {
-    apiHandlers.set(path, (req) => {
+    endpoints.add(path);
+    apiHandlers.set(path, async (req) => {
       const s = contentStateOf(req.state);
       s.requests.push({ path, json: req.json, query: req.query ? Object.fromEntries(req.query) : {} });
+      const ms = s.latencyByEndpoint.get(path) ?? s.latencyMs;
+      if (ms > 0) await sleep(ms);
+      const fault = takeFault(s.faults, path);
+      if (fault && !fault.after) return faultReply(fault, envelope);
       const session = sessionOf(req.state, req.headers);
-      if (signedIn && !session) return unauthorized();
-      return handler(req, s, session?.userId ?? null);
+      const reply = signedIn && !session ? unauthorized() : handler(req, s, session?.userId ?? null);
+      return fault ? faultReply(fault, envelope) : withOrigin(reply, originOf(req));
     });
+  }
+
+  function contentEndpoint(endpoint) {
+    if (!endpoints.has(endpoint)) throw new Error(`not a content endpoint: ${endpoint}`);
+    return endpoint;
   }
 
   // ---- geo ----
@@ -461,6 +546,29 @@ export function registerContentEndpoints({ apiHandlers, testHandlers, envelope }
   testHandlers.set('content/state', (req) => {
     const s = contentStateOf(req.state);
     return { feedback: s.feedback, kfReports: s.kfReports, requests: s.requests };
+  });
+
+  // The same bodies as the shot controls: one fault or a list of them. Latency {ms} holds for every content
+  // endpoint and drops the single ones, so {ms: 0} clears all; {endpoint, ms} sets one (a list of these too).
+  testHandlers.set('content/fault', (req) => {
+    const list = Array.isArray(req.json) ? req.json : [req.json];
+    for (const f of list) addFault(contentStateOf(req.state).faults, { ...f, endpoint: contentEndpoint(f?.endpoint) });
+    return { ok: true };
+  });
+  testHandlers.set('content/clear-faults', (req) => {
+    contentStateOf(req.state).faults.clear();
+    return { ok: true };
+  });
+  testHandlers.set('content/latency', (req) => {
+    const s = contentStateOf(req.state);
+    for (const l of Array.isArray(req.json) ? req.json : [req.json]) {
+      const ms = Math.max(0, Number(l?.ms) || 0);
+      if (l?.endpoint === undefined) {
+        s.latencyMs = ms;
+        s.latencyByEndpoint.clear();
+      } else s.latencyByEndpoint.set(contentEndpoint(l.endpoint), ms);
+    }
+    return { ok: true };
   });
 
   /** Seeds the account settings that the public template list carries for one user. */

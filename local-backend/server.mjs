@@ -5,7 +5,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { freshLoginState, registerLoginEndpoints } from './login.mjs';
-import { registerContentEndpoints } from './content.mjs';
+import { handleFixtureImage, registerContentEndpoints } from './content.mjs';
 import { handleStorage, registerShootEndpoints } from './shoots.mjs';
 import { DROP_CONNECTION, RawReply } from './faults.mjs';
 
@@ -186,6 +186,7 @@ export async function startBackend(options = {}) {
       } else sendJson(res, 200, reply);
       return;
     }
+    if (await handleFixtureImage({ req, res, url })) return;
     if (await handleStorage({ req, res, url, body, state })) return;
     if (options.staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
       await serveStatic(options.staticDir, url.pathname, res);

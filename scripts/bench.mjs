@@ -1,6 +1,14 @@
-// Runs the benchmarks in Chromium. Each benchmark prints its figure as a ratio to a baseline measured in the same run.
+// Runs the benchmarks: first those in Chromium through Vitest's browser mode, then those of the built app
+// (bench/*.app.ts, Chromium driven from Node). One run after the other, so no figure is taken while the
+// other run loads the machine. Each benchmark prints its figure as a ratio to a baseline measured in the
+// same run. Arguments go to both runs (a file filter may match in one of them only).
 import { spawnSync } from 'node:child_process';
 
 const extra = process.argv.slice(2);
-const r = spawnSync('npx', ['vitest', 'run', '--project', 'bench', '--silent=false', ...extra], { stdio: 'inherit' });
-process.exit(r.status ?? 1);
+const filtered = extra.length > 0 ? ['--passWithNoTests'] : [];
+let status = 0;
+for (const project of ['bench', 'bench-app']) {
+  const r = spawnSync('npx', ['vitest', 'run', '--project', project, '--silent=false', ...filtered, ...extra], { stdio: 'inherit' });
+  if (r.status !== 0) status = r.status ?? 1;
+}
+process.exit(status);
