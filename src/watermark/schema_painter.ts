@@ -622,7 +622,8 @@ export function paintSchemaLayer(ctx: PaintContext, layout: SchemaLayout, option
   const w = Math.ceil(layout.frameWidth * scale);
   const h = Math.ceil(layout.frameHeight * scale);
   const layer = w > 0 && h > 0 ? _scratchCanvas(w, h) : null;
-  const lctx: PaintContext | null | undefined = layer?.getContext('2d');
+  // The union's getContext overloads resolve by the order the checker met the two canvas types.
+  const lctx = layer?.getContext('2d') as PaintContext | null | undefined;
   if (!layer || !lctx) return;
   lctx.save();
   lctx.setTransform(1, 0, 0, 1, 0, 0);
