@@ -1,8 +1,12 @@
+import { ValueNotifier } from '../../../auth/value_notifier';
 import type { CameraPageController } from './camera_page_controller';
 import type { PageCore } from './page_core';
 
 /** What the header's settings button and the settings drawer do. */
 export class DrawerActions {
+  /** Moves on when the account entry must be drawn again although the account sent no change. */
+  readonly accountRevision = new ValueNotifier(0);
+
   constructor(
     private readonly core: PageCore,
     private readonly page: CameraPageController,
@@ -14,6 +18,43 @@ export class DrawerActions {
 
   closeDrawer(): void {
     if (this.core.s.drawerOpen) this.core.set({ drawerOpen: false });
+  }
+
+  /** A route row: the drawer is already closed when the page comes back; its result is of no use here. */
+  openRoute(name: string): void {
+    this.closeDrawer();
+    this.core.deps.pushNamed(name).catch(() => {
+      // The opened page reports its own failure.
+    });
+  }
+
+  /** Signed in, the account page; otherwise the login sheet. Either way the entry is drawn afresh after. */
+  async onAccountTap(): Promise<void> {
+    this.closeDrawer();
+    const deps = this.core.deps;
+    try {
+      if (deps.account.identities.length > 0) await deps.pushNamed('/account');
+      else await deps.showLoginSheet();
+    } catch {
+      // The account page and the login sheet report their own failures.
+    }
+    if (!this.core.alive) return;
+    this.accountRevision.value += 1;
+  }
+
+  /** The countdown switch. Turning it on goes on to choosing the length; turning it off stays in the drawer. */
+  toggleDelayEnabled(): void {
+    const on = !this.core.s.delayEnabled;
+    this.core.set({ delayEnabled: on });
+    if (on) this.page.actions.openDelaySheet();
+    else this.page.actions.cancelDelayTimer();
+    this.page.actions.persistDelaySetting();
+  }
+
+  /** The countdown row: while on, it opens the length sheet without a change; while off, it turns it on. */
+  onDelayRowTap(): void {
+    if (this.core.s.delayEnabled) this.page.actions.openDelaySheet();
+    else this.toggleDelayEnabled();
   }
 
   dispose(): void {}

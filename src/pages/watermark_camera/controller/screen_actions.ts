@@ -1,18 +1,166 @@
+import type { FooterAction } from '../model/footer';
 import type { CameraPageController } from './camera_page_controller';
-import type { CaptureMode } from './camera_state';
+import type { CameraPageState, CaptureMode } from './camera_state';
 import type { PageCore } from './page_core';
+
+/** The countdown lengths the user can choose, in seconds. */
+export const DELAY_CHOICES: readonly number[] = [5, 10, 30];
 
 /** What the footer, the countdown sheet, the header and the settings drawer do. */
 export class ScreenActions {
+  private _delayTimer: ReturnType<typeof setInterval> | null = null;
+  private _openingLocation = false;
+
   constructor(
     private readonly core: PageCore,
     private readonly page: CameraPageController,
   ) {}
 
-  switchCaptureMode(_mode: CaptureMode): void {}
+  // ---- capture mode ----
 
-  /** Stops a running countdown (the shutter's countdown fills it in). */
-  cancelDelayTimer(): void {}
+  switchCaptureMode(mode: CaptureMode): void {
+    const s = this.core.s;
+    if (mode === s.captureMode) return;
+    if (s.cameraStarting || s.recording || s.savingVideo || s.stitchBusy || s.pendingPhotoPath !== '') return;
+    const entersOrLeavesStitch = s.captureMode === 'stitch' || mode === 'stitch';
+    this._stopDelayTimer();
+    this.core.set({ countdown: 0, captureMode: mode, ...(entersOrLeavesStitch ? this._stitchResetPatch() : {}) });
+  }
 
-  dispose(): void {}
+  /** Back to an empty collage: two columns, and the title and its switch as last persisted. */
+  resetStitch(): void {
+    this.core.set(this._stitchResetPatch());
+  }
+
+  private _stitchResetPatch(): Partial<CameraPageState> {
+    const watermark = this.page.watermark;
+    return {
+      stitchCells: [],
+      stitchBusy: false,
+      stitchColumns: 2,
+      stitchLayoutOpen: false,
+      stitchTitleEnabled: watermark.stitchTitleEnabledDefault,
+      stitchTitle: watermark.stitchTitleSaved,
+    };
+  }
+
+  // ---- countdown ----
+
+  /** Stops a running countdown (the shutter's countdown fills the timer in). */
+  cancelDelayTimer(): void {
+    this._stopDelayTimer();
+    if (this.core.s.countdown !== 0) this.core.set({ countdown: 0 });
+  }
+
+  private _stopDelayTimer(): void {
+    if (this._delayTimer !== null) clearInterval(this._delayTimer);
+    this._delayTimer = null;
+  }
+
+  openDelaySheet(): void {
+    this.core.set({ drawerOpen: false, delaySheetOpen: true });
+  }
+
+  /** Closes the sheet and leaves the setting as it is. */
+  closeDelaySheet(): void {
+    this.core.set({ delaySheetOpen: false });
+  }
+
+  selectDelaySeconds(seconds: number): void {
+    if (!DELAY_CHOICES.includes(seconds)) return;
+    this._stopDelayTimer();
+    this.core.set({ delaySeconds: seconds, delayEnabled: true, countdown: 0, delaySheetOpen: false });
+    this.persistDelaySetting();
+  }
+
+  disableDelay(): void {
+    this._stopDelayTimer();
+    this.core.set({ delayEnabled: false, countdown: 0, delaySheetOpen: false });
+    this.persistDelaySetting();
+  }
+
+  /** Written locally at once; the personal config follows when signed in. */
+  persistDelaySetting(): void {
+    const watermark = this.page.watermark;
+    watermark.writeDelayStorage();
+    watermark.markDelayChangedByUser();
+    // The sync keeps its own bookkeeping of what reached the server; a failure only means a later retry.
+    watermark.syncDelaySettingToCloud().catch(() => undefined);
+  }
+
+  // ---- location permission pill ----
+
+  /** The pill's button: tries to lift the block, then reads the place again or the new reason. */
+  async onOpenLocation(): Promise<void> {
+    const reason = this.core.s.locationBlock;
+    // One permission flow at a time: a second tap must not stack another prompt or settings screen.
+    if (reason === '' || this._openingLocation) return;
+    this._openingLocation = true;
+    let usable = false;
+    try {
+      usable = await this.core.deps.openLocationAccess(reason);
+    } catch {
+      usable = false;
+    } finally {
+      this._openingLocation = false;
+    }
+    if (!this.core.alive) return;
+    if (usable) await this.page.watermark.prefetchLocationAndWeather();
+    else await this.page.watermark.refreshLocationBlock();
+  }
+
+  /** Plays the location pill's shake once more. */
+  shakeLocationPill(): void {
+    this.core.set({ locationDeniedShake: this.core.s.locationDeniedShake + 1 });
+  }
+
+  // ---- footer ----
+
+  setShutterPressed(on: boolean): void {
+    if (this.core.s.shutterPressed !== on) this.core.set({ shutterPressed: on });
+  }
+
+  /** The shutter's tap; the capture pipeline takes it over. */
+  onShutter(): void {}
+
+  /** A long press on the shutter (hold to record); the capture pipeline takes it over. */
+  onShutterLongPressStart(): void {}
+
+  onShutterLongPressEnd(): void {}
+
+  /** "换模板": the template picker takes it over. */
+  openTemplatePicker(): void {}
+
+  /** The right-hand button decides at the moment of the tap: retake a pending photo, else flip the lens. */
+  rightControlAction(): void {
+    // Retaking belongs to the photo result sheet; until it is there a pending photo leaves the lens alone.
+    if (this.core.s.pendingPhotoPath !== '') return;
+    void this.page.camera.switchNativeLens();
+  }
+
+  onFooterButton(action: FooterAction): void {
+    switch (action) {
+      case 'openTemplatePicker':
+        this.openTemplatePicker();
+        break;
+      case 'rightControl':
+        this.rightControlAction();
+        break;
+      case 'undoStitchCell':
+      case 'clearStitch':
+      case 'openStitchLayout':
+      case 'finishStitch':
+        // Stitch mode brings these; its buttons only show once a collage has photos.
+        break;
+    }
+  }
+
+  /** The viewfinder's "建议" tab. */
+  openCustomerService(): void {
+    this.core.deps.pushNamed('/customer-service').catch(() => undefined);
+  }
+
+  dispose(): void {
+    this._stopDelayTimer();
+  }
 }

@@ -1,6 +1,33 @@
-import type { ReactNode } from 'react';
+import { useMemo, type CSSProperties, type ReactNode } from 'react';
+import { useKeyboardInset } from '../../../core/ui/keyboard_inset';
+import { WatermarkSchemaRenderer } from '../../../watermark/watermark_schema_renderer';
+import { liftedWatermarkPlacement } from '../model/lifted_watermark';
 import type { CameraViewProps } from './camera_screen';
+import { useCameraState } from './use_camera';
+import styles from './lifted_watermark.module.css';
 
-export function LiftedWatermark(_props: CameraViewProps): ReactNode {
-  return null;
+/**
+ * While a tall sheet covers the lower part of the viewfinder, a copy of the watermark stands on top
+ * of it so the user keeps seeing what they edit. It is not turned with the holding angle.
+ */
+export function LiftedWatermark({ page, metrics }: CameraViewProps): ReactNode {
+  const s = useCameraState(page);
+  const keyboard = useKeyboardInset();
+  const time = useMemo(() => new Date(s.watermarkTime), [s.watermarkTime]);
+  const placement = liftedWatermarkPlacement(s, keyboard);
+  if (!placement) return null;
+  const width = page.watermark.schemaCanvasWidth(metrics.width);
+  const box: CSSProperties = { bottom: `calc(${metrics.height * placement.factor}px + var(--rpx) * 16)` };
+  return (
+    <div className={`${styles.lifted} ${styles[placement.anchor] ?? ''}`} style={box} data-testid="lifted-watermark" data-anchor={placement.anchor}>
+      <WatermarkSchemaRenderer
+        schema={placement.schema}
+        width={width}
+        sizeRef={width}
+        values={page.watermark.schemaValues}
+        time={time}
+        opacity={s.opacity / 100}
+      />
+    </div>
+  );
 }

@@ -1,16 +1,61 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, MouseEvent, ReactNode } from 'react';
+import { useKeyboardInset } from '../../../core/ui/keyboard_inset';
+import { WcIcon } from '../../common/wc_nav_bar';
+import { sheetHiddenOffset, sheetPanelHeight } from '../model/sheet';
+import { useScreenMetrics } from './screen_metrics';
+import styles from './wm_sheet.module.css';
 
 export interface WmSheetProps {
   visible: boolean;
+  /** The dimmed backdrop was tapped. */
   onClose: () => void;
+  /** Panel height as a fraction of the screen height. */
   heightFactor: number;
   children?: ReactNode;
+  /** Accessible name of the panel (its title). */
+  label?: string;
 }
 
-export function WmSheet(_props: WmSheetProps): ReactNode {
-  return null;
+/** Taps inside a sheet are its own: they never reach the page's tap that closes the drawer. */
+function keepTap(e: MouseEvent): void {
+  e.stopPropagation();
 }
 
-export function WmSheetHeader(_props: { title: string; onClose: () => void }): ReactNode {
-  return null;
+/**
+ * The camera page's bottom sheet: a dimmed backdrop and a panel that slides up from the bottom edge.
+ * It stays mounted while closed, so inputs keep their text and lists their data between openings.
+ */
+export function WmSheet({ visible, onClose, heightFactor, children, label }: WmSheetProps): ReactNode {
+  const { height: screenHeight } = useScreenMetrics();
+  const keyboard = useKeyboardInset();
+  const panelStyle: CSSProperties = {
+    height: `${sheetPanelHeight(screenHeight, heightFactor, keyboard)}px`,
+    transform: visible ? 'translateY(0)' : `translateY(${sheetHiddenOffset(screenHeight, heightFactor)}px)`,
+  };
+  return (
+    <div className={`${styles.sheet} ${visible ? styles.open : styles.closed}`} inert={!visible} data-open={visible ? 'true' : 'false'}>
+      <div
+        className={styles.backdrop}
+        onClick={(e) => {
+          e.stopPropagation();
+          onClose();
+        }}
+      />
+      <div className={styles.panel} style={panelStyle} role="dialog" aria-label={label} onClick={keepTap}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** A sheet's title row: the title, and a round close button at the right. */
+export function WmSheetHeader({ title, onClose }: { title: string; onClose: () => void }): ReactNode {
+  return (
+    <div className={styles.header}>
+      <h2 className={styles.title}>{title}</h2>
+      <button type="button" className={styles.close} aria-label="关闭" onClick={onClose}>
+        <WcIcon name="close" color="#64748B" size={16} />
+      </button>
+    </div>
+  );
 }

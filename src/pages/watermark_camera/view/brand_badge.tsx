@@ -1,0 +1,119 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { platform } from '../../../platform';
+import { WcIcon } from '../../common/wc_nav_bar';
+import { brandBadgeHeight, brandIconSize } from '../model/geometry';
+import type { CameraViewProps } from './camera_screen';
+import { useCameraState } from './use_camera';
+import styles from './brand_badge.module.css';
+
+type LogoSource = { kind: 'url'; url: string } | { kind: 'file'; path: string } | { kind: 'none' };
+
+function isHttpUrl(s: string): boolean {
+  try {
+    const u = new URL(s);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** Network logos and inline images are shown as they are; anything else is one of the app's own files. */
+function logoSource(logoUrl: string): LogoSource {
+  if (logoUrl.startsWith('http')) return isHttpUrl(logoUrl) ? { kind: 'url', url: logoUrl } : { kind: 'none' };
+  if (/^data:image\//i.test(logoUrl)) return { kind: 'url', url: logoUrl };
+  return { kind: 'file', path: logoUrl };
+}
+
+/** A display URL of an app file, released when the path changes or the badge goes. */
+function useFileUrl(path: string | null): string | null {
+  const [entry, setEntry] = useState<{ path: string; url: string } | null>(null);
+  useEffect(() => {
+    if (path === null) return;
+    const files = platform().files;
+    let alive = true;
+    let url: string | null = null;
+    files.displayUrl(path).then(
+      (u) => {
+        if (!alive) {
+          files.revokeDisplayUrl(u);
+          return;
+        }
+        url = u;
+        setEntry({ path, url: u });
+      },
+      () => {
+        // A missing or unreadable file draws nothing.
+      },
+    );
+    return () => {
+      alive = false;
+      if (url !== null) files.revokeDisplayUrl(url);
+    };
+  }, [path]);
+  return entry !== null && entry.path === path ? entry.url : null;
+}
+
+/**
+ * The brand logo at the top left of the viewfinder: the logo's image, its icon when it has no image,
+ * or an invitation to add one. Its taps open the logo sheets once they exist.
+ */
+export function BrandBadge({ page, metrics }: CameraViewProps): ReactNode {
+  const s = useCameraState(page);
+  const source = s.logoVisible && s.logoUrl !== '' ? logoSource(s.logoUrl) : null;
+  const fileUrl = useFileUrl(source?.kind === 'file' ? source.path : null);
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
+
+  if (!s.logoVisible) return null;
+
+  if (source) {
+    const src = source.kind === 'url' ? source.url : source.kind === 'file' ? fileUrl : null;
+    if (src === null || src === failedSrc) return null;
+    return (
+      <div className={styles.badge} data-testid="brand-badge">
+        <img
+          className={styles.image}
+          src={src}
+          alt=""
+          draggable={false}
+          style={{ height: brandBadgeHeight(metrics.width, s.brandSize) }}
+          onError={() => setFailedSrc(src)}
+          onClick={() => {
+            // The logo's edit sheet opens here once it exists.
+          }}
+        />
+      </div>
+    );
+  }
+
+  if (s.logoId === null || s.logoId === undefined) {
+    return (
+      <div className={styles.badge} data-testid="brand-badge">
+        <button
+          type="button"
+          className={styles.addPill}
+          onClick={() => {
+            // The logo picker opens here once it exists.
+          }}
+        >
+          {'+ '}
+          添加品牌图logo
+        </button>
+      </div>
+    );
+  }
+
+  return (
+    <div className={styles.badge} data-testid="brand-badge">
+      <button
+        type="button"
+        className={styles.iconLogo}
+        aria-label="品牌Logo"
+        onClick={() => {
+          // The logo's edit sheet opens here once it exists.
+        }}
+      >
+        <WcIcon name={s.logoIcon} color="#ffffff" size={brandIconSize(s.brandSize)} />
+      </button>
+    </div>
+  );
+}
