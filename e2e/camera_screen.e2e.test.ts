@@ -49,7 +49,6 @@ const SHANGHAI = { latitude: 31.2416, longitude: 121.4953, accuracy: 10 };
 
 interface ContextOptions {
   consented?: boolean;
-  cameraGranted?: boolean;
   geolocation?: boolean;
   prefs?: Record<string, string>;
   /** Script run in the page before the app (a stand-in for a browser behaviour). */
@@ -67,13 +66,26 @@ async function phone(options: ContextOptions = {}): Promise<BrowserContext> {
     for (const [k, v] of entries) localStorage.setItem(`qh:${k}`, v);
   }, Object.entries(prefs));
   if (options.init) await context.addInitScript(options.init);
-  const origin = session.backend.origin;
-  if (options.cameraGranted !== false) await context.grantPermissions(['camera'], { origin });
+  // The fake media UI allows the camera; a granted list would refuse every permission it leaves out.
   if (options.geolocation) {
     await context.setGeolocation(SHANGHAI);
-    await context.grantPermissions(['geolocation', ...(options.cameraGranted !== false ? ['camera'] : [])], { origin });
+    await context.grantPermissions(['geolocation', 'camera'], { origin: session.backend.origin });
   }
   return context;
+}
+
+/** Sets the site's camera permission as the browser's site settings would. */
+async function setCameraPermission(context: BrowserContext, page: Page, setting: 'prompt' | 'denied'): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  // Of this context, not of the browser's default one.
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  await cdp.send('Browser.setPermission', {
+    permission: { name: 'camera' },
+    setting,
+    origin: session.backend.origin,
+    browserContextId: targetInfo.browserContextId,
+  });
+  // Kept attached: the browser drops a session's permission overrides when it detaches.
 }
 
 async function waitLive(page: Page): Promise<void> {
@@ -91,7 +103,9 @@ async function previewIsLive(page: Page): Promise<boolean> {
       c.height = 64;
       const ctx = c.getContext('2d')!;
       ctx.drawImage(video, 0, 0, 64, 64);
-      return Array.from(ctx.getImageData(0, 0, 64, 64).data.filter((_, i) => i % 16 === 0)).join(',');
+      let hash = 0;
+      for (const byte of ctx.getImageData(0, 0, 64, 64).data) hash = (hash * 31 + byte) >>> 0;
+      return String(hash);
     });
   const a = await grab();
   await page.waitForTimeout(400);
@@ -112,11 +126,12 @@ describe('first start', () => {
     const logoUrl = `${session.backend.origin}/oss/fixtures/logo_qh.png`;
     const context = await phone({
       consented: false,
-      cameraGranted: false,
       geolocation: true,
       prefs: { wc_brand_logo: JSON.stringify({ id: 201, url: logoUrl, size: 100, visible: true }) },
     });
-    const page = await session.openApp(context);
+    const page = await context.newPage();
+    await setCameraPermission(context, page, 'prompt');
+    await page.goto(`${session.backend.origin}/`);
     await page.getByRole('button', { name: '同意并继续' }).click();
 
     await page.getByText('需要相机权限').waitFor();
@@ -154,14 +169,9 @@ describe('first start', () => {
   });
 
   it('sends a blocked camera to the help text about site settings', async () => {
-    const context = await phone({ cameraGranted: false });
+    const context = await phone();
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Browser.setPermission', {
-      permission: { name: 'videoCapture' },
-      setting: 'denied',
-      origin: session.backend.origin,
-    });
+    await setCameraPermission(context, page, 'denied');
     await page.goto(`${session.backend.origin}/`);
     await page.getByRole('button', { name: '去设置', exact: true }).click();
     await page.getByText('请在浏览器的网站设置中允许本站使用摄像头，然后返回重试。').waitFor();
