@@ -208,6 +208,7 @@ describe('on the live screen', () => {
     await page.getByRole('button', { name: '闪光灯' }).click();
     await page.getByText('闪光灯不可用').waitFor();
     expect((await camera(page)).torchOn).toBe(false);
+    await page.getByText('闪光灯不可用').waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: '翻转' }).click();
     await expect.poll(async () => (await camera(page)).lens).toBe('front');
