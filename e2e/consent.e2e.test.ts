@@ -124,7 +124,8 @@ describe('routes', () => {
     await page.locator('[data-route="/no-such-page"]').waitFor({ state: 'detached' });
 
     await open('/about-us');
-    await page.getByText('v1.0.0').waitFor();
+    // The camera page under it carries the version too (its drawer's footer).
+    await page.locator('[data-route="/about-us"]').getByText('v1.0.0').waitFor();
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${SCREENS}/about_us.png` });
     await context.close();
