@@ -1,15 +1,10 @@
+import { isHttpUrl } from '../core/http_url';
+
+export { isHttpUrl };
+
 export interface Launcher {
   /** Opens an http(s) link outside the app; false when it could not (or the URL is not http(s)). */
   openExternal(url: string): Promise<boolean>;
-}
-
-export function isHttpUrl(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 export const webLauncher = {

@@ -6,6 +6,7 @@ import {
   type ReactNode,
   type WheelEvent as ReactWheelEvent,
 } from 'react';
+import { isHttpUrl } from '../../core/http_url';
 import type { AppNavigator } from '../../core/navigation/navigator';
 import { platform } from '../../platform';
 import styles from './image_preview.module.css';
@@ -67,15 +68,6 @@ export function fittedSize(w: number, h: number, viewW: number, viewH: number): 
 const TAP_SLOP = 8;
 
 type Source = { kind: 'loading' } | { kind: 'ready'; url: string } | { kind: 'broken' };
-
-function isHttpUrl(s: string): boolean {
-  try {
-    const u = new URL(s);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 function useImageSource(source: string): Source {
   const remote = source.startsWith('http');

@@ -1,36 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PermissionState } from '../../../platform/permissions';
 import { buildDefaultTemplate } from '../../../watermark/default_template';
 import type { SchemaMap } from '../../../watermark/schema_runtime';
 import type { CameraPageController } from './camera_page_controller';
 import type { LensSnapshot } from './camera_state';
-import { flush, makeCameraRig, type CameraTestOptions, type CameraTestRig } from './testing/camera_test_deps';
+import { settle, cameraTestHooks, makeCameraRig, type CameraTestOptions, type CameraTestRig } from './testing/camera_test_deps';
 
 let rig: CameraTestRig;
 let page: CameraPageController | null = null;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  page?.dispose();
-  page = null;
-  vi.useRealTimers();
-});
+const pages = cameraTestHooks();
 
 async function open(options: CameraTestOptions = {}): Promise<CameraPageController> {
   rig = await makeCameraRig(options);
-  page = rig.create();
+  page = pages.track(rig.create());
   await settle();
   return page;
 }
 
-/** Lets the page's promise chains and the host's zero-delay timers run. */
-async function settle(ms = 0): Promise<void> {
-  await flush();
-  await vi.advanceTimersByTimeAsync(ms);
-  await flush();
-}
 
 /** Host calls other than the zoom ones, which follow every reveal. */
 const cameraCalls = () => rig.host.ran.filter((m) => m !== 'setZoom');
@@ -89,14 +76,14 @@ describe('start-up', () => {
   it('shows the fallback when the start fails', async () => {
     rig = await makeCameraRig();
     rig.host.failNext('initialize');
-    page = rig.create();
+    page = pages.track(rig.create());
     await settle();
     expect(page.getState()).toMatchObject({ preview: null, cameraReady: false, cameraStarting: false, cameraDenied: false });
   });
 
   it('starts the camera once however often it is asked', async () => {
     rig = await makeCameraRig({ camera: 'denied' });
-    page = rig.create();
+    page = pages.track(rig.create());
     await settle();
     rig.fakes.permissions.setStatus('camera', 'granted');
     const held = rig.host.holdNext('initialize');
@@ -113,7 +100,7 @@ describe('a start that ends after its page or foreground is gone', () => {
   it('releases the camera when the page closed meanwhile', async () => {
     rig = await makeCameraRig();
     const held = rig.host.holdNext('initialize');
-    page = rig.create();
+    page = pages.track(rig.create());
     await held.reached;
     page.dispose();
     page = null;
@@ -127,7 +114,7 @@ describe('a start that ends after its page or foreground is gone', () => {
   it('releases it when the app went to the background, and starts again on return', async () => {
     rig = await makeCameraRig();
     const held = rig.host.holdNext('initialize');
-    page = rig.create();
+    page = pages.track(rig.create());
     await held.reached;
     rig.fakes.lifecycle.emit('paused');
     held.release();

@@ -1,21 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { clampZoom, zoomRange } from '../model/zoom';
 import type { CameraPageController } from './camera_page_controller';
-import { flush, makeCameraRig, type CameraTestOptions, type CameraTestRig } from './testing/camera_test_deps';
+import { settle, cameraTestHooks, flush, makeCameraRig, type CameraTestOptions, type CameraTestRig } from './testing/camera_test_deps';
 
 let rig: CameraTestRig;
 let page: CameraPageController | null = null;
 /** setZoom calls as the host received them, with the fake clock's time. */
 let sent: { t: number; ratio: number }[];
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  page?.dispose();
-  page = null;
-  vi.useRealTimers();
-});
+const pages = cameraTestHooks();
 
 async function open(options: CameraTestOptions = {}): Promise<CameraPageController> {
   rig = await makeCameraRig({ host: { zoom: { min: 1, max: 30 } }, ...options });
@@ -26,10 +19,8 @@ async function open(options: CameraTestOptions = {}): Promise<CameraPageControll
     sent.push({ t: Date.now(), ratio });
     return setZoom(ratio);
   };
-  page = rig.create();
-  await flush();
-  await vi.advanceTimersByTimeAsync(0);
-  await flush();
+  page = pages.track(rig.create());
+  await settle();
   return page;
 }
 

@@ -1,27 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createDeferred } from '../../../platform/testing/deferred';
 import type { CameraPageController } from './camera_page_controller';
 import type { CameraAccountView } from './camera_page_deps';
-import { flush, makeCameraRig, type CameraTestRig } from './testing/camera_test_deps';
+import { settle, cameraTestHooks, flush, makeCameraRig, type CameraTestRig } from './testing/camera_test_deps';
 
 let rig: CameraTestRig;
 let page: CameraPageController | null = null;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  page?.dispose();
-  page = null;
-  vi.useRealTimers();
-});
+const pages = cameraTestHooks();
 
 async function open(): Promise<CameraPageController> {
   rig = await makeCameraRig();
-  page = rig.create();
-  await flush();
-  await vi.advanceTimersByTimeAsync(0);
-  await flush();
+  page = pages.track(rig.create());
+  await settle();
   return page;
 }
 

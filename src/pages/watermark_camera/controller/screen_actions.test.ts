@@ -1,32 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createDeferred } from '../../../platform/testing/deferred';
 import type { CameraPageController } from './camera_page_controller';
 import type { CameraPageState, CaptureMode } from './camera_state';
-import { flush, makeCameraRig, type CameraTestRig } from './testing/camera_test_deps';
+import { settle, cameraTestHooks, makeCameraRig, type CameraTestRig } from './testing/camera_test_deps';
 
 let rig: CameraTestRig;
 let page: CameraPageController | null = null;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  page?.dispose();
-  page = null;
-  vi.useRealTimers();
-});
+const pages = cameraTestHooks();
 
-async function settle(ms = 0): Promise<void> {
-  await flush();
-  await vi.advanceTimersByTimeAsync(ms);
-  await flush();
-}
 
 /** A started page; `adjust` changes the deps before the page is made. */
 async function open(adjust?: (rig: CameraTestRig) => void): Promise<CameraPageController> {
   rig = await makeCameraRig();
   adjust?.(rig);
-  page = rig.create();
+  page = pages.track(rig.create());
   await settle();
   rig.calls.length = 0;
   return page;

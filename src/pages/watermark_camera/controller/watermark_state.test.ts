@@ -1,29 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ContentRecord, QmCameraConfig, RemoteTemplateSettings } from '../../../api/camera_watermark_api';
 import { createDeferred, type Deferred } from '../../../platform/testing/deferred';
 import { cloneSchema, getNodeById } from '../../../watermark/schema_editing';
 import type { SchemaMap } from '../../../watermark/schema_runtime';
 import type { CameraPageController } from './camera_page_controller';
 import type { CameraPageState } from './camera_state';
-import { flush, makeCameraRig, type CameraTestOptions, type CameraTestRig } from './testing/camera_test_deps';
+import { settle, cameraTestHooks, makeCameraRig, type CameraTestOptions, type CameraTestRig } from './testing/camera_test_deps';
 
 let rig: CameraTestRig;
 let page: CameraPageController | null = null;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  page?.dispose();
-  page = null;
-  vi.useRealTimers();
-});
+const pages = cameraTestHooks();
 
-async function settle(): Promise<void> {
-  await flush();
-  await vi.advanceTimersByTimeAsync(0);
-  await flush();
-}
 
 /**
  * A page after its start-up. `script` replaces backend answers before the page exists; the ids are
@@ -36,7 +24,7 @@ async function open(
 ): Promise<CameraPageController> {
   rig = await makeCameraRig(options);
   script(rig);
-  page = rig.create(ids[0], ids[1]);
+  page = pages.track(rig.create(ids[0], ids[1]));
   await settle();
   return page;
 }

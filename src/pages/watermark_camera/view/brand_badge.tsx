@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { isHttpUrl } from '../../../core/http_url';
 import { platform } from '../../../platform';
 import { WcIcon } from '../../common/wc_nav_bar';
 import { brandBadgeHeight, brandIconSize } from '../model/geometry';
@@ -7,15 +8,6 @@ import { useCameraState } from './use_camera';
 import styles from './brand_badge.module.css';
 
 type LogoSource = { kind: 'url'; url: string } | { kind: 'file'; path: string } | { kind: 'none' };
-
-function isHttpUrl(s: string): boolean {
-  try {
-    const u = new URL(s);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 /** Network logos and inline images are shown as they are; anything else is one of the app's own files. */
 function logoSource(logoUrl: string): LogoSource {

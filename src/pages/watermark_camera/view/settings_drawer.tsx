@@ -1,4 +1,5 @@
 import { useEffect, useReducer, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
+import { isHttpUrl } from '../../../core/http_url';
 import { WcIcon } from '../../common/wc_nav_bar';
 import type { CameraPageController } from '../controller/camera_page_controller';
 import { drawerWidth } from '../model/geometry';
@@ -118,15 +119,6 @@ function IconTile({ icon, color }: { icon: string; color: string }): ReactNode {
       <WcIcon name={icon} color={color} size={18} />
     </span>
   );
-}
-
-function isHttpUrl(s: string): boolean {
-  try {
-    const u = new URL(s);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 /** Drawn afresh on every change the account sends, and after the account page or the login sheet closes. */

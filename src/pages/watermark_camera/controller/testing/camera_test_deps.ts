@@ -1,5 +1,6 @@
 // A camera page wired to fakes: the fake platform, the fake camera host behind a real NativeCamera,
 // a real LocalStore over fake preferences, and scripted backend answers. Tests change what they need.
+import { afterEach, beforeEach, vi } from 'vitest';
 import { NativeCamera } from '../../../../camera_native/native_camera';
 import { CameraPrefsStore } from '../../../../core/store/camera_prefs_store';
 import { LocalStore } from '../../../../core/store/local_store';
@@ -41,6 +42,31 @@ export interface CameraTestOptions {
 /** Lets every promise chain that is ready run (with fake timers as well as real ones). */
 export async function flush(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/** Lets the page's promise chains and the fake timers due within `ms` run. */
+export async function settle(ms = 0): Promise<void> {
+  await flush();
+  await vi.advanceTimersByTimeAsync(ms);
+  await flush();
+}
+
+/** Fake timers in every test of the file, and every page a test opened disposed after it. */
+export function cameraTestHooks(): { track(page: CameraPageController): CameraPageController } {
+  const open: CameraPageController[] = [];
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    for (const page of open.splice(0)) page.dispose();
+    vi.useRealTimers();
+  });
+  return {
+    track(page) {
+      open.push(page);
+      return page;
+    },
+  };
 }
 
 export async function makeCameraRig(options: CameraTestOptions = {}): Promise<CameraTestRig> {
