@@ -5,6 +5,8 @@ import type { Connectivity } from './connectivity';
 import type { Crypto } from './crypto';
 import type { DeviceInfo } from './device_info';
 import type { Files } from './files';
+import type { Gallery } from './gallery';
+import type { Haptics } from './haptics';
 import type { Launcher } from './launcher';
 import type { Lifecycle } from './lifecycle';
 import type { LocationService } from './location';
@@ -12,6 +14,9 @@ import type { Motion } from './motion';
 import type { OrientationLock } from './orientation_lock';
 import type { Permissions } from './permissions';
 import type { Prefs } from './prefs';
+import type { Share } from './share';
+import type { VideoPlayers } from './video_player';
+import type { VideoThumbnail } from './video_thumbnail';
 import type { WechatSdk } from './wechat_sdk';
 
 /** Every platform interface the app uses. The app gets them from here, so tests can install fakes. */
@@ -31,6 +36,11 @@ export interface Platform {
   connectivity: Connectivity;
   crypto: Crypto;
   wechatSdk: WechatSdk;
+  gallery: Gallery;
+  share: Share;
+  haptics: Haptics;
+  videoThumbnail: VideoThumbnail;
+  videoPlayers: VideoPlayers;
 }
 
 let installed: Platform | null = null;

@@ -7,6 +7,8 @@ import { webCrypto } from './crypto';
 import { registerDeviceLocalHost } from './device_local_host';
 import { webDeviceInfo } from './device_info';
 import { createWebFiles } from './files';
+import { createWebGallery } from './gallery';
+import { webHaptics } from './haptics';
 import type { Platform } from './index';
 import { webLauncher } from './launcher';
 import { createWebLifecycle } from './lifecycle';
@@ -15,6 +17,9 @@ import { createWebMotion } from './motion';
 import { webOrientationLock } from './orientation_lock';
 import { webPermissions } from './permissions';
 import { createWebPrefs } from './prefs';
+import { createWebShare } from './share';
+import { createWebVideoPlayers } from './video_player';
+import { createWebVideoThumbnail } from './video_thumbnail';
 import { webWechatSdk } from './wechat_sdk';
 
 /** The browser platform. Create it once at start-up (it starts listening to page and network events). */
@@ -39,5 +44,10 @@ export function createWebPlatform(): Platform {
     connectivity: createWebConnectivity(),
     crypto: webCrypto,
     wechatSdk: webWechatSdk,
+    gallery: createWebGallery(files),
+    share: createWebShare(),
+    haptics: webHaptics,
+    videoThumbnail: createWebVideoThumbnail(),
+    videoPlayers: createWebVideoPlayers(),
   };
 }

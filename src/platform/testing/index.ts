@@ -7,6 +7,8 @@ import { FakeConnectivity } from './fake_connectivity';
 import { FakeCrypto } from './fake_crypto';
 import { FakeDeviceInfo } from './fake_device_info';
 import { FakeFiles } from './fake_files';
+import { FakeGallery } from './fake_gallery';
+import { FakeHaptics } from './fake_haptics';
 import { FakeLauncher } from './fake_launcher';
 import { FakeLifecycle } from './fake_lifecycle';
 import { FakeLocation } from './fake_location';
@@ -14,6 +16,9 @@ import { FakeMotion } from './fake_motion';
 import { FakeOrientationLock } from './fake_orientation_lock';
 import { FakePermissions } from './fake_permissions';
 import { FakePrefs } from './fake_prefs';
+import { FakeShare } from './fake_share';
+import { FakeVideoPlayers } from './fake_video_player';
+import { FakeVideoThumbnail } from './fake_video_thumbnail';
 import { FakeWechatSdk } from './fake_wechat_sdk';
 
 export { createDeferred, type Deferred } from './deferred';
@@ -25,6 +30,8 @@ export { FakeConnectivity } from './fake_connectivity';
 export { FakeCrypto } from './fake_crypto';
 export { FakeDeviceInfo } from './fake_device_info';
 export { FakeFiles } from './fake_files';
+export { FakeGallery } from './fake_gallery';
+export { FakeHaptics } from './fake_haptics';
 export { FakeLauncher } from './fake_launcher';
 export { FakeLifecycle } from './fake_lifecycle';
 export { FakeLocation } from './fake_location';
@@ -32,6 +39,9 @@ export { FakeMotion } from './fake_motion';
 export { FakeOrientationLock } from './fake_orientation_lock';
 export { FakePermissions, type PendingPermissionRequest } from './fake_permissions';
 export { FakePrefs } from './fake_prefs';
+export { FakeShare } from './fake_share';
+export { FakeVideoPlayer, FakeVideoPlayers } from './fake_video_player';
+export { FakeVideoThumbnail } from './fake_video_thumbnail';
 export { FakeWechatSdk, type FakeWechatAuthPlay } from './fake_wechat_sdk';
 
 export interface FakePlatformParts {
@@ -50,6 +60,11 @@ export interface FakePlatformParts {
   connectivity: FakeConnectivity;
   crypto: FakeCrypto;
   wechatSdk: FakeWechatSdk;
+  gallery: FakeGallery;
+  share: FakeShare;
+  haptics: FakeHaptics;
+  videoThumbnail: FakeVideoThumbnail;
+  videoPlayers: FakeVideoPlayers;
 }
 
 /**
@@ -61,10 +76,11 @@ export function createFakePlatform(overrides: Partial<FakePlatformParts> = {}): 
   platform: Platform;
   fakes: FakePlatformParts;
 } {
+  const files = overrides.files ?? new FakeFiles();
   const fakes: FakePlatformParts = {
     channel: new FakeChannelBus(),
     prefs: new FakePrefs(),
-    files: new FakeFiles(),
+    files,
     permissions: new FakePermissions(),
     deviceInfo: new FakeDeviceInfo(),
     orientationLock: new FakeOrientationLock(),
@@ -78,6 +94,11 @@ export function createFakePlatform(overrides: Partial<FakePlatformParts> = {}): 
     crypto: new FakeCrypto({ seed: 1 }),
     // Not installed, as in a browser; a test that plays WeChat installs one of its own.
     wechatSdk: new FakeWechatSdk({ installed: false }),
+    gallery: new FakeGallery(files),
+    share: new FakeShare(),
+    haptics: new FakeHaptics(),
+    videoThumbnail: new FakeVideoThumbnail(files),
+    videoPlayers: new FakeVideoPlayers(),
     ...overrides,
   };
   registerDeviceLocalHost(fakes.channel, fakes.files);

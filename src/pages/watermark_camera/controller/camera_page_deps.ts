@@ -8,7 +8,16 @@ import type { LocationBlockReason, LocationResult } from '../../../api/watermark
 import type { Connectivity } from '../../../platform/connectivity';
 import type { Lifecycle } from '../../../platform/lifecycle';
 import type { PermissionKind, PermissionState } from '../../../platform/permissions';
+import type { Files } from '../../../platform/files';
+import type { Gallery } from '../../../platform/gallery';
+import type { Haptics } from '../../../platform/haptics';
+import type { Share } from '../../../platform/share';
+import type { VideoPlayers } from '../../../platform/video_player';
+import type { VideoThumbnail } from '../../../platform/video_thumbnail';
+import type { CompositeParams, WatermarkOverlayArgs } from '../../../watermark/watermark_compositor';
 import type { HoldingAngle } from './camera_state';
+
+export type ShootMap = Record<string, unknown>;
 
 /** What the account entry of the drawer reads, and the change notifications it follows. */
 export interface CameraAccountView {
@@ -62,6 +71,37 @@ export interface CameraPageDeps {
   localStore: LocalStore;
   /** A session token is stored. Read afresh at every use. */
   signedIn: () => boolean;
+
+  // Capture, save, upload and share.
+  compositeWatermarkedPhoto: (params: CompositeParams) => Promise<string>;
+  renderWatermarkOverlay: (args: WatermarkOverlayArgs) => Promise<Uint8Array>;
+  uploadShootImage: (path: string, meta: ShootMap, thumbSourcePath: string | null, onPrepared: (reply: ShootMap) => void) => Promise<ShootMap>;
+  uploadShootVideo: (
+    path: string,
+    meta: ShootMap,
+    durationMs: number,
+    coverKey: string | null,
+    thumbSourcePath: string | null,
+    onPrepared: (reply: ShootMap) => void,
+  ) => Promise<ShootMap>;
+  /** Uploads a video's cover silently; gives its file key. */
+  uploadShootCover: (path: string) => Promise<string>;
+  /** The mini-program card of a shot (handles its own failures and dialogs). */
+  shareShootMiniCard: (token: string, shotAt: unknown, imagePath: string) => Promise<void>;
+  /** WeChat's own image share; false when WeChat is missing or did not send. */
+  shareImageToWechat: (path: string) => Promise<boolean>;
+  gallery: Gallery;
+  share: Share;
+  haptics: Haptics;
+  videoThumbnail: VideoThumbnail;
+  videoPlayers: VideoPlayers;
+  files: Files;
+  showLoading: (text: string) => void;
+  hideLoading: () => void;
+  /** The full-screen zoomable preview of a file or URL. */
+  showImagePreview: (path: string) => void;
+  /** The full-screen player of a saved video, as a page of its own; resolves when it closes. */
+  openVideoPreview: (path: string) => Promise<void>;
 
   /** Epoch milliseconds. */
   now: () => number;

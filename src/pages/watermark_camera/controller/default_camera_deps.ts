@@ -11,6 +11,12 @@ import {
 } from '../../../api/camera_watermark_api';
 import { startUploadResumeLoops } from '../../../api/upload_resume_runner';
 import { fetchTemplateForApply } from '../../../api/water_camera_apply';
+import { uploadShootCover, uploadShootImage, uploadShootVideo } from '../../../api/uploads';
+import { shareShootMiniCard } from '../../../api/shoot_share';
+import { WechatAuth } from '../../../auth/wechat_auth';
+import { compositeWatermarkedPhoto, renderWatermarkOverlay } from '../../../watermark/watermark_compositor';
+import { showImagePreview } from '../../common/image_preview';
+import { openFullscreenVideoPreview } from '../view/fullscreen_video_preview';
 import { locationBlockReason, openLocationAccess, prefetchDefaultLocation } from '../../../api/watermark_geo';
 import { NativeCamera } from '../../../camera_native/native_camera';
 import { requestPermissionWithPurpose } from '../../../core/device/permission_purpose';
@@ -79,6 +85,42 @@ export function defaultCameraPageDeps(): CameraPageDeps {
     prefs: CameraPrefsStore.instance,
     localStore: LocalStore.instance,
     signedIn: () => AuthManager.instance.token !== '',
+    compositeWatermarkedPhoto,
+    renderWatermarkOverlay,
+    uploadShootImage: (path, meta, thumb, onPrepared) => uploadShootImage(path, meta, thumb, onPrepared),
+    uploadShootVideo: (path, meta, durationMs, coverKey, thumb, onPrepared) =>
+      uploadShootVideo(path, meta, durationMs, coverKey, thumb, onPrepared),
+    uploadShootCover,
+    shareShootMiniCard: (token, shotAt, imagePath) => shareShootMiniCard(token, shotAt, { imagePath }),
+    shareImageToWechat: (path) => WechatAuth.instance.shareImage(path),
+    get gallery() {
+      return platform().gallery;
+    },
+    get share() {
+      return platform().share;
+    },
+    get haptics() {
+      return platform().haptics;
+    },
+    get videoThumbnail() {
+      return platform().videoThumbnail;
+    },
+    get videoPlayers() {
+      return platform().videoPlayers;
+    },
+    get files() {
+      return platform().files;
+    },
+    showLoading: (text) => AppFeedback.showLoading(text),
+    hideLoading: () => AppFeedback.hideLoading(),
+    showImagePreview: (path) => {
+      const n = nav();
+      if (n) void showImagePreview(n, path);
+    },
+    openVideoPreview: (path) => {
+      const n = nav();
+      return n ? openFullscreenVideoPreview(n, path) : Promise.resolve();
+    },
     now: () => Date.now(),
     monotonicMs: () => performance.now(),
   };

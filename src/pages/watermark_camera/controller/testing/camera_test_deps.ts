@@ -29,6 +29,11 @@ export interface CameraTestRig {
   /** Frames waited for with nextFrame. */
   frames: number;
   uploadResumeStarts: number;
+  /** Shots handed to the uploads, in order, with their metadata. */
+  uploads: { kind: 'image' | 'video'; path: string; meta: Record<string, unknown>; durationMs?: number; coverKey?: string | null }[];
+  /** Mini-program cards shared. */
+  miniCards: { token: string; shotAt: unknown; imagePath: string }[];
+  loading: string[];
   create(applyTemplateId?: unknown, applyLogoId?: unknown): CameraPageController;
 }
 
@@ -103,6 +108,9 @@ export async function makeCameraRig(options: CameraTestOptions = {}): Promise<Ca
     calls: [],
     frames: 0,
     uploadResumeStarts: 0,
+    uploads: [],
+    miniCards: [],
+    loading: [],
     orientation: { onChange: null, starts: 0, stops: 0 },
     agree() {
       consent.agreed = true;
@@ -182,6 +190,44 @@ export async function makeCameraRig(options: CameraTestOptions = {}): Promise<Ca
     prefs: CameraPrefsStore.instance,
     localStore: LocalStore.instance,
     signedIn: () => false,
+    compositeWatermarkedPhoto: async (params) => {
+      rig.calls.push('compositeWatermarkedPhoto');
+      const out = `${fakes.files.temporaryDir}/wm_${rig.calls.length}.jpg`;
+      await fakes.files.copy(params.photoPath, out);
+      return out;
+    },
+    renderWatermarkOverlay: () => call('renderWatermarkOverlay', new Uint8Array([0x89, 0x50, 0x4e, 0x47])),
+    uploadShootImage: (path, meta, _thumb, onPrepared) => {
+      rig.uploads.push({ kind: 'image', path, meta });
+      const reply = { shootId: rig.uploads.length, shareToken: `tok${rig.uploads.length}` };
+      onPrepared(reply);
+      return Promise.resolve(reply);
+    },
+    uploadShootVideo: (path, meta, durationMs, coverKey, _thumb, onPrepared) => {
+      rig.uploads.push({ kind: 'video', path, meta, durationMs, coverKey });
+      const reply = { shootId: rig.uploads.length, shareToken: `tok${rig.uploads.length}` };
+      onPrepared(reply);
+      return Promise.resolve(reply);
+    },
+    uploadShootCover: () => call('uploadShootCover', 'cover-key'),
+    shareShootMiniCard: (token, shotAt, imagePath) => {
+      rig.miniCards.push({ token, shotAt, imagePath });
+      return Promise.resolve();
+    },
+    shareImageToWechat: () => call('shareImageToWechat', false),
+    gallery: fakes.gallery,
+    share: fakes.share,
+    haptics: fakes.haptics,
+    videoThumbnail: fakes.videoThumbnail,
+    videoPlayers: fakes.videoPlayers,
+    files: fakes.files,
+    showLoading: (text) => rig.loading.push(text),
+    hideLoading: () => rig.loading.push('(hidden)'),
+    showImagePreview: (path) => rig.routes.push({ name: 'image-preview', args: path }),
+    openVideoPreview: (path) => {
+      rig.routes.push({ name: 'video-preview', args: path });
+      return Promise.resolve();
+    },
     now: () => Date.now(),
     monotonicMs: () => performance.now(),
   };
