@@ -136,7 +136,7 @@ export class CameraLifecycle {
     switch (event.type) {
       case NativeCameraEventType.maxDurationReached:
       case NativeCameraEventType.stopped:
-        // Recording arrives with the capture pipeline.
+        if (this.core.s.recording) void this.page.capture.stopVideoRecording();
         break;
       case NativeCameraEventType.error:
         if (this.core.alive) this.deps.toast(event.message !== '' ? event.message : '录像出错');
@@ -298,6 +298,8 @@ export class CameraLifecycle {
   }
 
   private async _onVideoModeBackground(): Promise<void> {
+    // The clip is saved, uploaded and shown as on a tapped stop.
+    if (this.core.s.recording) await this.page.capture.stopVideoRecording();
     try {
       await this.deps.camera.dispose();
     } catch {

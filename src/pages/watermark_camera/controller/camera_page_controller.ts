@@ -1,9 +1,11 @@
 import type { CameraPageDeps } from './camera_page_deps';
 import { initialCameraPageState, type CameraPageState } from './camera_state';
 import { CameraLifecycle } from './camera_lifecycle';
+import { Capture } from './capture';
 import { CameraZoom } from './camera_zoom';
 import { DrawerActions } from './drawer_actions';
 import { PageCore } from './page_core';
+import { Results } from './results';
 import { ScreenActions } from './screen_actions';
 import { WatermarkState } from './watermark_state';
 
@@ -22,6 +24,8 @@ export class CameraPageController {
   readonly watermark: WatermarkState;
   readonly actions: ScreenActions;
   readonly drawer: DrawerActions;
+  readonly capture: Capture;
+  readonly results: Results;
   private _firstFrameSeen = false;
 
   constructor(
@@ -35,6 +39,8 @@ export class CameraPageController {
     this.watermark = new WatermarkState(this.core, this);
     this.actions = new ScreenActions(this.core, this);
     this.drawer = new DrawerActions(this.core, this);
+    this.capture = new Capture(this.core, this);
+    this.results = new Results(this.core, this);
     // Stored settings are read before consent, like every stored setting.
     this.watermark.loadDelaySetting();
     void this._startAfterConsent();
@@ -61,6 +67,8 @@ export class CameraPageController {
   dispose(): void {
     if (!this.alive) return;
     this.camera.dispose();
+    this.capture.dispose();
+    this.results.dispose();
     this.actions.dispose();
     this.drawer.dispose();
     this.watermark.dispose();

@@ -1,4 +1,5 @@
 import type { NativeCameraLens, NativeCameraPreview } from '../../../camera_native/native_camera';
+import type { VideoPlayer } from '../../../platform/video_player';
 import type { SchemaMap } from '../../../watermark/schema_runtime';
 
 export type CaptureMode = 'photo' | 'video' | 'stitch';
@@ -56,8 +57,19 @@ export interface CameraPageState {
   // Photo capture.
   shutterPressed: boolean;
   pendingPhotoPath: string;
+  /** The watermarked file the photo sheet shows (photo or collage); empty while composing. */
+  savedPhotoPath: string;
   composing: boolean;
+  /** The composition of the pending photo failed: the sheet says so instead of spinning. */
+  composeFailed: boolean;
+  /** The gallery refused the shown photo: the sheet does not claim it was saved. */
+  photoGalleryFailed: boolean;
   photoSheetOpen: boolean;
+  resultIsStitch: boolean;
+  /** Taken with the front lens mirrored, with the front lens, and the holding angle, at the shutter. */
+  shotMirror: boolean;
+  shotRawFlip: boolean;
+  shotAngle: HoldingAngle;
 
   // Video recording.
   recording: boolean;
@@ -65,6 +77,13 @@ export interface CameraPageState {
   recordSeconds: number;
   savingVideo: boolean;
   videoSheetOpen: boolean;
+  savedVideoPath: string;
+  /** The saved video's cover, the picture of its share card; empty until made. */
+  videoCoverPath: string;
+  /** The gallery refused the saved video: its sheet does not claim it was saved. */
+  videoGalleryFailed: boolean;
+  /** The muted, looping player of the video sheet. */
+  videoPlayer: VideoPlayer | null;
 
   // Stitch mode.
   stitchCells: readonly StitchCell[];
@@ -138,14 +157,25 @@ export function initialCameraPageState(now: number, consented: boolean): CameraP
 
     shutterPressed: false,
     pendingPhotoPath: '',
+    savedPhotoPath: '',
     composing: false,
+    composeFailed: false,
+    photoGalleryFailed: false,
     photoSheetOpen: false,
+    resultIsStitch: false,
+    shotMirror: false,
+    shotRawFlip: false,
+    shotAngle: 0,
 
     recording: false,
     holdToRecord: false,
     recordSeconds: 0,
     savingVideo: false,
     videoSheetOpen: false,
+    savedVideoPath: '',
+    videoCoverPath: '',
+    videoGalleryFailed: false,
+    videoPlayer: null,
 
     stitchCells: [],
     stitchBusy: false,
