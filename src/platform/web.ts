@@ -45,9 +45,9 @@ export function createWebPlatform(): Platform {
     crypto: webCrypto,
     wechatSdk: webWechatSdk,
     gallery: createWebGallery(files),
-    share: createWebShare(),
+    share: createWebShare(files),
     haptics: webHaptics,
-    videoThumbnail: createWebVideoThumbnail(),
-    videoPlayers: createWebVideoPlayers(),
+    videoThumbnail: createWebVideoThumbnail(files),
+    videoPlayers: createWebVideoPlayers(files),
   };
 }
