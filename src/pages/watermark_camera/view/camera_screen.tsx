@@ -4,8 +4,10 @@ import { CameraBody } from './camera_body';
 import { DelaySheet } from './delay_sheet';
 import { LiftedWatermark } from './lifted_watermark';
 import { PageHeader } from './page_header';
+import { PhotoResultSheet } from './photo_result_sheet';
 import { SettingsDrawer } from './settings_drawer';
 import { useScreenMetrics, type ScreenMetrics } from './screen_metrics';
+import { VideoResultSheet } from './video_result_sheet';
 import styles from './camera_screen.module.css';
 
 export interface CameraViewProps {
@@ -28,6 +30,8 @@ export function CameraScreen({ page }: { page: CameraPageController }): ReactNod
       </div>
       <SettingsDrawer page={page} metrics={metrics} />
       <DelaySheet page={page} metrics={metrics} />
+      <PhotoResultSheet page={page} metrics={metrics} />
+      <VideoResultSheet page={page} metrics={metrics} />
       <LiftedWatermark page={page} metrics={metrics} />
     </div>
   );

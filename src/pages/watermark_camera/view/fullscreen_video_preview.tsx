@@ -1,6 +1,117 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
 import type { AppNavigator } from '../../../core/navigation/navigator';
+import { platform } from '../../../platform';
+import type { VideoPlayer, VideoPlayers } from '../../../platform/video_player';
+import { WcIcon } from '../../common/wc_nav_bar';
+import { PlayerFrames } from './video_result_sheet';
+import styles from './fullscreen_video_preview.module.css';
+
+/**
+ * The player of the full-screen page, made when the page is pushed and released when it is removed
+ * (never by React effects, which a development remount would run twice).
+ */
+export class FullscreenVideoPlayback {
+  private _player: VideoPlayer | null = null;
+  private _unlisten: (() => void) | null = null;
+  private _alive = true;
+  private _version = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(
+    private readonly players: VideoPlayers,
+    readonly path: string,
+  ) {}
+
+  get player(): VideoPlayer | null {
+    return this._player;
+  }
+
+  subscribe = (l: () => void): (() => void) => {
+    this._listeners.add(l);
+    return () => {
+      this._listeners.delete(l);
+    };
+  };
+
+  getSnapshot = (): number => this._version;
+
+  /** Loads and starts the video with sound; a step that fails ends the start silently. */
+  async init(): Promise<void> {
+    let player: VideoPlayer;
+    try {
+      player = this.players.create(this.path);
+    } catch {
+      return;
+    }
+    try {
+      await player.initialize();
+      await player.setLooping(true);
+      await player.play();
+    } catch {
+      // No message: the spinner stays where the video would be, and taps do nothing.
+    }
+    if (!this._alive) {
+      player.dispose().catch(() => undefined);
+      return;
+    }
+    this._unlisten = player.addListener(() => this._changed());
+    this._player = player;
+    this._changed();
+  }
+
+  togglePlay(): void {
+    const player = this._player;
+    if (!player?.initialized) return;
+    (player.playing ? player.pause() : player.play()).catch(() => undefined);
+  }
+
+  dispose(): void {
+    this._alive = false;
+    this._unlisten?.();
+    this._unlisten = null;
+    this._player?.dispose().catch(() => undefined);
+    this._player = null;
+    this._listeners.clear();
+  }
+
+  private _changed(): void {
+    if (!this._alive) return;
+    this._version += 1;
+    for (const l of [...this._listeners]) l();
+  }
+}
+
+function FullscreenVideoPreview({ playback, onClose }: { playback: FullscreenVideoPlayback; onClose: () => void }): ReactNode {
+  useSyncExternalStore(playback.subscribe, playback.getSnapshot, playback.getSnapshot);
+  const player = playback.player;
+  const ready = player?.initialized === true;
+  return (
+    <div className={styles.page} data-testid="video-preview">
+      <div className={styles.tapArea} onClick={() => playback.togglePlay()}>
+        {ready && player ? <PlayerFrames player={player} className={styles.frames} /> : <span className={styles.spinner} role="progressbar" />}
+        {ready && !player.playing && (
+          <svg className={styles.play} data-testid="play-symbol" width={72} height={72} viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M8 5v14l11-7z" fill="rgba(255, 255, 255, 0.7)" />
+          </svg>
+        )}
+      </div>
+      <button type="button" className={styles.close} aria-label="关闭" onClick={onClose}>
+        <WcIcon name="close" color="#FFFFFF" size={28} />
+      </button>
+    </div>
+  );
+}
 
 /** Opens the full-screen player of a saved video as a page; resolves when it closes. */
-export function openFullscreenVideoPreview(_nav: AppNavigator, _path: string): Promise<void> {
-  return Promise.resolve();
+export async function openFullscreenVideoPreview(nav: AppNavigator, path: string, players?: VideoPlayers): Promise<void> {
+  await nav.push({
+    settings: { name: 'video-preview', arguments: path },
+    kind: 'page',
+    build: (ctx) => {
+      const playback = new FullscreenVideoPlayback(players ?? platform().videoPlayers, path);
+      ctx.onDispose(() => playback.dispose());
+      void playback.init();
+      return <FullscreenVideoPreview playback={playback} onClose={() => nav.maybePop()} />;
+    },
+  });
 }
