@@ -373,13 +373,19 @@ export async function handleStorage({ req, res, url, body, state }) {
   return true;
 }
 
-/** The state as tests read it: the shots and the objects, without their bytes. */
+/** The state as tests read it: the shots with what their registration said, and the objects without their bytes. */
 function snapshot(st) {
   return {
     shots: [...st.shots.values()].map((s) => ({
       shootId: s.shootId,
       fileMd5: s.fileMd5,
       mediaType: s.mediaType,
+      belongId: s.belongId,
+      shotAt: s.shotAt,
+      addressText: s.addressText,
+      latitude: s.latitude,
+      longitude: s.longitude,
+      templateId: s.templateId,
       userId: s.userId,
       uploadStatus: s.uploadStatus,
       fileKey: s.fileKey,

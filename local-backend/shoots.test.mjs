@@ -110,6 +110,35 @@ describe('stand-in shots', () => {
     expect((await json('duvuvIrevorShoot/prepareShoot', { fileMd5: MD5 })).code).toBe(200);
   });
 
+  const PLACE = { addressText: '上海市浦东新区陆家嘴街道东方明珠广播电视塔', latitude: 31.2397, longitude: 121.4998 };
+  it.each([
+    [
+      'a photo',
+      { shotAt: '2025-06-01T08:30:00.000Z', ...PLACE, templateId: 12, logoId: 7 },
+      { shotAt: '2025-06-01T08:30:00.000Z', ...PLACE, templateId: 12, belongId: 0 },
+    ],
+    [
+      'a single photo of a collage',
+      { shotAt: '2025-06-01T08:31:05.000Z', ...PLACE, templateId: 12, belongId: 5001, mediaType: 1 },
+      { shotAt: '2025-06-01T08:31:05.000Z', ...PLACE, templateId: 12, belongId: 5001 },
+    ],
+    [
+      'a registration naming only the file',
+      {},
+      { shotAt: null, addressText: null, latitude: null, longitude: null, templateId: null, belongId: 0 },
+    ],
+  ])('keeps what the registration of %s said through its confirmation', async (name, body, expected) => {
+    const file = Buffer.from(`jpeg of ${name}`);
+    const reg = await json('duvuvIrevorShoot/prepareShoot', { fileMd5: md5(file), ...body });
+    const meta = await policyFor();
+    await post(fieldsOf(meta.policy), file);
+    const done = await json('duvuvIrevorShoot/confirmShootUpload', { shootId: reg.meta.shootId, fileMd5: md5(file), fileKey: meta.fileKey, logoId: 9 });
+    expect(done.code).toBe(200);
+    expect((await control('state')).shots).toEqual([
+      expect.objectContaining({ ...expected, shootId: reg.meta.shootId, fileMd5: md5(file), uploadStatus: 1, fileKey: meta.fileKey, logoId: 9, confirmCount: 1 }),
+    ]);
+  });
+
   it.each([
     ['an HTTP status', { kind: 'status', status: 503 }, (r) => expect(r.status).toBe(503)],
     ['a body that is no JSON', { kind: 'badBody' }, (r) => expect(() => JSON.parse(r.text)).toThrow()],

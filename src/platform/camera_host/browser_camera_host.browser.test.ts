@@ -5,6 +5,7 @@ import { installPlatform } from '../index';
 import { createFakePlatform } from '../testing';
 import { registerBrowserCameraHost, type BrowserCameraHost, type BrowserCameraHostOptions } from './browser_camera_host';
 import { cameraTextures } from './camera_textures';
+import { createCodec } from './codec_bridge';
 import { describeCameraHostContract } from './testing/camera_host_contract';
 import {
   browserHostHarness,
@@ -133,6 +134,82 @@ describe('browser camera host', () => {
     // Turned clockwise the red left half lies on top; mirroring keeps it there.
     expectColour(pixelAt(frame, 20, 30), [255, 0, 0]);
     expectColour(pixelAt(frame, 20, 70), [0, 0, 255]);
+  });
+
+  describe('composing the still just taken', () => {
+    let photos: string[];
+
+    beforeEach(async () => {
+      await host.close();
+      await scratch.remove();
+      photos = [];
+      const codec = createCodec();
+      setUp({
+        codec: {
+          run(job, transfer) {
+            if (job.op === 'composePhoto') photos.push(job.photo instanceof Blob ? 'file' : 'frame');
+            return codec.run(job, transfer);
+          },
+          close: () => codec.close(),
+        },
+      });
+      await camera.initialize('back');
+    });
+
+    const compose = (path: string) =>
+      camera.composePhoto(path, new Uint8Array(36 * 64 * 4), 36, 64, 0, `/tmp/wm_${photos.length}.jpg`, false, false);
+
+    it.each([
+      ['the still just taken', 'frame', () => camera.takePhoto()],
+      [
+        'a still composed once already',
+        'file',
+        async () => {
+          const path = await camera.takePhoto();
+          await compose(path);
+          return path;
+        },
+      ],
+      [
+        'a still taken before the last one',
+        'file',
+        async () => {
+          const path = await camera.takePhoto();
+          await camera.takePhoto();
+          return path;
+        },
+      ],
+      [
+        'a still whose file was written anew',
+        'file',
+        async () => {
+          const path = await camera.takePhoto();
+          const canvas = new OffscreenCanvas(64, 36);
+          canvas.getContext('2d')!.fillRect(0, 0, 64, 36);
+          await scratch.files.writeBytes(path, await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 }));
+          return path;
+        },
+      ],
+      [
+        'a still taken before the camera was released',
+        'file',
+        async () => {
+          const path = await camera.takePhoto();
+          await camera.dispose();
+          return path;
+        },
+      ],
+    ])('composes %s from its %s', async (_name, source, prepare) => {
+      const path = await prepare();
+      expect(await compose(path)).toBe(true);
+      expect(photos.at(-1)).toBe(source);
+    });
+
+    it('answers false for the still just taken once its file is gone', async () => {
+      const path = await camera.takePhoto();
+      await scratch.files.delete(path);
+      expect(await compose(path)).toBe(false);
+    });
   });
 });
 

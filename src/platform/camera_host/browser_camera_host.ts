@@ -59,6 +59,17 @@ interface Recording {
 
 type Finished = { path: string; durationMs: number } | { error: unknown };
 
+/**
+ * The frame of the last still, kept so that composing that still (what the page does next) needs
+ * neither its file read back nor a decode. Used once; dropped by the next still and on release.
+ */
+interface LastStill {
+  path: string;
+  /** Bytes written: a file of another size at the path is no longer this frame. */
+  size: number;
+  frame: ImageBitmap;
+}
+
 type ZoomCapability = { min?: number; max?: number };
 type TrackCapabilities = MediaTrackCapabilities & { zoom?: ZoomCapability; torch?: boolean };
 
@@ -129,6 +140,7 @@ export class BrowserCameraHost {
   private _overlay: Overlay | null = null;
   private _recording: Recording | null = null;
   private _finished: Finished | null = null;
+  private _lastStill: LastStill | null = null;
 
   constructor(
     private readonly _bus: ChannelBus,
@@ -336,6 +348,7 @@ export class BrowserCameraHost {
     if (this._recording) await this._finishByHost('stopped');
     if (this._camera) this._closeCamera(this._camera, true);
     this._torch = false;
+    this._dropLastStill();
     return null;
   }
 
@@ -345,11 +358,42 @@ export class BrowserCameraHost {
     if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) {
       await withTimeout(nextFrame(video), PICTURE_TIMEOUT_MS, 'the camera gave no picture');
     }
+    this._dropLastStill();
     const frame = await createImageBitmap(video);
-    const jpeg = await this._codec.run({ op: 'encodeBitmap', bitmap: frame, quality: STILL_QUALITY }, [frame]);
-    const path = await uniqueFilePath(this._files, `${this._files.temporaryDir}/cap_${this._now()}.jpg`);
-    await this._files.writeBytes(path, jpeg);
-    return { path };
+    let kept: ImageBitmap | null = null;
+    try {
+      // A second handle on the same pixels, not a copy: the first goes to the worker to be encoded.
+      kept = await createImageBitmap(frame);
+      // The name is found while the worker encodes.
+      const [jpeg, path] = await Promise.all([
+        this._codec.run({ op: 'encodeBitmap', bitmap: frame, quality: STILL_QUALITY }, [frame]),
+        uniqueFilePath(this._files, `${this._files.temporaryDir}/cap_${this._now()}.jpg`),
+      ]);
+      await this._files.writeBytes(path, jpeg);
+      this._lastStill = { path, size: jpeg.size, frame: kept };
+      kept = null;
+      return { path };
+    } finally {
+      // Closing the one handed over does nothing.
+      frame.close();
+      kept?.close();
+    }
+  }
+
+  private _dropLastStill(): void {
+    this._lastStill?.frame.close();
+    this._lastStill = null;
+  }
+
+  /** The kept frame when it is that of the file at `path`, taken out of the host. */
+  private async _takeLastStill(path: string): Promise<ImageBitmap | null> {
+    const last = this._lastStill;
+    if (!last || last.path !== path) return null;
+    this._lastStill = null;
+    const stat = await this._files.stat(path).catch(() => null);
+    if (stat?.size === last.size) return last.frame;
+    last.frame.close();
+    return null;
   }
 
   private async _setZoom(args: ChannelValue): Promise<ChannelValue> {
@@ -522,6 +566,7 @@ export class BrowserCameraHost {
   private async _encodeJpeg(args: ChannelValue): Promise<ChannelValue> {
     const { rgba, width, height, outPath, quality } = encodeJpegArgs(args, 90);
     const jpeg = await this._codec.run({ op: 'encodeRgba', rgba, width, height, quality: quality / 100 }, [rgba.buffer]);
+    if (this._lastStill?.path === outPath) this._dropLastStill();
     await this._files.writeBytes(outPath, jpeg);
     return true;
   }
@@ -529,11 +574,18 @@ export class BrowserCameraHost {
   private async _composePhoto(args: ChannelValue): Promise<ChannelValue> {
     const { photoPath, overlay, overlayWidth, overlayHeight, angle, outPath, mirror, rawFlip, quality } =
       composePhotoArgs(args, 90);
-    const photo = await this._files.readBlob(photoPath);
-    const jpeg = await this._codec.run(
-      { op: 'composePhoto', photo, overlay, overlayWidth, overlayHeight, angle, mirror, rawFlip, quality: quality / 100 },
-      [overlay.buffer],
-    );
+    const frame = await this._takeLastStill(photoPath);
+    let jpeg: Blob;
+    try {
+      const photo = frame ?? (await this._files.readBlob(photoPath));
+      jpeg = await this._codec.run(
+        { op: 'composePhoto', photo, overlay, overlayWidth, overlayHeight, angle, mirror, rawFlip, quality: quality / 100 },
+        frame ? [overlay.buffer, frame] : [overlay.buffer],
+      );
+    } finally {
+      frame?.close();
+    }
+    if (this._lastStill?.path === outPath) this._dropLastStill();
     await this._files.writeBytes(outPath, jpeg);
     return true;
   }

@@ -7,7 +7,8 @@ export type CodecJob =
   | { op: 'encodeBitmap'; bitmap: ImageBitmap; quality: number }
   | {
       op: 'composePhoto';
-      photo: Blob;
+      /** The still's file, or the frame it was encoded from when the host still holds that. */
+      photo: Blob | ImageBitmap;
       /** Premultiplied RGBA, row by row. */
       overlay: Uint8Array;
       overlayWidth: number;

@@ -8,7 +8,6 @@ export const DELAY_CHOICES: readonly number[] = [5, 10, 30];
 
 /** What the footer, the countdown sheet, the header and the settings drawer do. */
 export class ScreenActions {
-  private _delayTimer: ReturnType<typeof setInterval> | null = null;
   private _openingLocation = false;
 
   constructor(
@@ -23,8 +22,7 @@ export class ScreenActions {
     if (mode === s.captureMode) return;
     if (s.cameraStarting || s.recording || s.savingVideo || s.stitchBusy || s.pendingPhotoPath !== '') return;
     const entersOrLeavesStitch = s.captureMode === 'stitch' || mode === 'stitch';
-    this._stopDelayTimer();
-    this.core.set({ countdown: 0, captureMode: mode, ...(entersOrLeavesStitch ? this._stitchResetPatch() : {}) });
+    this.page.capture.cancelDelayTimerWith({ captureMode: mode, ...(entersOrLeavesStitch ? this._stitchResetPatch() : {}) });
   }
 
   /** Back to an empty collage: two columns, and the title and its switch as last persisted. */
@@ -46,15 +44,9 @@ export class ScreenActions {
 
   // ---- countdown ----
 
-  /** Stops a running countdown (the shutter's countdown fills the timer in). */
+  /** Stops a running countdown. */
   cancelDelayTimer(): void {
-    this._stopDelayTimer();
-    if (this.core.s.countdown !== 0) this.core.set({ countdown: 0 });
-  }
-
-  private _stopDelayTimer(): void {
-    if (this._delayTimer !== null) clearInterval(this._delayTimer);
-    this._delayTimer = null;
+    this.page.capture.cancelDelayTimer();
   }
 
   openDelaySheet(): void {
@@ -68,14 +60,12 @@ export class ScreenActions {
 
   selectDelaySeconds(seconds: number): void {
     if (!DELAY_CHOICES.includes(seconds)) return;
-    this._stopDelayTimer();
-    this.core.set({ delaySeconds: seconds, delayEnabled: true, countdown: 0, delaySheetOpen: false });
+    this.page.capture.cancelDelayTimerWith({ delaySeconds: seconds, delayEnabled: true, delaySheetOpen: false });
     this.persistDelaySetting();
   }
 
   disableDelay(): void {
-    this._stopDelayTimer();
-    this.core.set({ delayEnabled: false, countdown: 0, delaySheetOpen: false });
+    this.page.capture.cancelDelayTimerWith({ delayEnabled: false, delaySheetOpen: false });
     this.persistDelaySetting();
   }
 
@@ -120,13 +110,18 @@ export class ScreenActions {
     if (this.core.s.shutterPressed !== on) this.core.set({ shutterPressed: on });
   }
 
-  /** The shutter's tap; the capture pipeline takes it over. */
-  onShutter(): void {}
+  onShutter(): void {
+    this.page.capture.onShutter();
+  }
 
-  /** A long press on the shutter (hold to record); the capture pipeline takes it over. */
-  onShutterLongPressStart(): void {}
+  /** A long press on the shutter: hold to record. */
+  onShutterLongPressStart(): void {
+    this.page.capture.onShutterLongPressStart();
+  }
 
-  onShutterLongPressEnd(): void {}
+  onShutterLongPressEnd(): void {
+    this.page.capture.onShutterLongPressEnd();
+  }
 
   /** "换模板": the template picker takes it over. */
   openTemplatePicker(): void {}
@@ -161,6 +156,6 @@ export class ScreenActions {
   }
 
   dispose(): void {
-    this._stopDelayTimer();
+    // The countdown's timer belongs to the capture pipeline, which stops it.
   }
 }

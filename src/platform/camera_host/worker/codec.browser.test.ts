@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { composePhotoJpeg, encodeRgbaJpeg } from './codec';
+import { composePhotoJpeg, encodeBitmapJpeg, encodeRgbaJpeg } from './codec';
 
 type Rgb = readonly [number, number, number];
 const RED: Rgb = [255, 0, 0];
@@ -135,6 +135,33 @@ describe('composePhotoJpeg', () => {
         quality: 0.9,
       }),
     ).rejects.toThrow(/cannot decode the still/);
+  });
+});
+
+describe('a frame in place of a file', () => {
+  const job = { overlay: transparent(4, 8), overlayWidth: 8, overlayHeight: 4, angle: 90, mirror: true, rawFlip: false, quality: 0.9 };
+
+  it('composes it as it would its file, and releases it', async () => {
+    const frame = await createImageBitmap(await cornerStill());
+    const got = await corners(await composePhotoJpeg({ ...job, photo: frame }));
+    expect(got.size).toEqual([40, 80]);
+    // As the table above has it for 90°, mirrored.
+    [RED, BLUE, GREEN, YELLOW].forEach((colour, i) => expect(near(got.colours[i]!, colour), `corner ${i}`).toBe(true));
+    expect(frame.width).toBe(0);
+  });
+
+  it('releases it when the overlay is refused', async () => {
+    const frame = await createImageBitmap(await cornerStill());
+    await expect(composePhotoJpeg({ ...job, overlayWidth: 3, photo: frame })).rejects.toThrow();
+    expect(frame.width).toBe(0);
+  });
+
+  it('encodes it with its pixels, and releases it', async () => {
+    const frame = await createImageBitmap(await cornerStill());
+    const got = await corners(await encodeBitmapJpeg(frame, 0.9));
+    expect(got.size).toEqual([80, 40]);
+    [RED, GREEN, BLUE, YELLOW].forEach((colour, i) => expect(near(got.colours[i]!, colour), `corner ${i}`).toBe(true));
+    expect(frame.width).toBe(0);
   });
 });
 

@@ -2,15 +2,24 @@ import { describe, expect, it } from 'vitest';
 import { unpremultiply, overlayBands } from './codec';
 
 describe('unpremultiply', () => {
-  it.each([
+  const cases = [
     ['opaque', [10, 20, 30, 255], [10, 20, 30, 255]],
     ['half alpha', [64, 32, 128, 128], [128, 64, 255, 128]],
     ['transparent', [0, 0, 0, 0], [0, 0, 0, 0]],
     ['transparent with stray colour', [9, 9, 9, 0], [0, 0, 0, 0]],
     ['a channel above its alpha', [200, 10, 0, 100], [255, 26, 0, 100]],
     ['faint', [1, 0, 0, 1], [255, 0, 0, 1]],
-  ])('turns %s pixels into straight alpha', (_name, premultiplied, straight) => {
+    ['a row of all of these', [10, 20, 30, 255, 64, 32, 128, 128, 9, 9, 9, 0, 1, 0, 0, 1], [10, 20, 30, 255, 128, 64, 255, 128, 0, 0, 0, 0, 255, 0, 0, 1]],
+  ] as const;
+
+  it.each(cases)('turns %s pixels into straight alpha', (_name, premultiplied, straight) => {
     expect(Array.from(unpremultiply(new Uint8Array(premultiplied)))).toEqual(straight);
+  });
+
+  it.each(cases)('turns %s pixels into straight alpha from a view not on a 4-byte boundary', (_name, premultiplied, straight) => {
+    const buffer = new Uint8Array(premultiplied.length + 1);
+    buffer.set(premultiplied, 1);
+    expect(Array.from(unpremultiply(buffer.subarray(1)))).toEqual(straight);
   });
 
   it('leaves its input as it was', () => {

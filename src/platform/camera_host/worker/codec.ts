@@ -13,6 +13,25 @@ import { readEncodedImageSize, targetDecodeSize } from '../../../watermark/image
  */
 export function unpremultiply(rgba: Uint8Array): Uint8ClampedArray<ArrayBuffer> {
   const out = new Uint8ClampedArray(rgba.length);
+  if (rgba.byteOffset % 4 === 0) {
+    // Most of an overlay is clear or opaque: those pixels go a word at a time (alpha is the top byte
+    // of a little-endian pixel), and only the blended edges are divided.
+    const px = new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.length >> 2);
+    const px32 = new Uint32Array(out.buffer, 0, px.length);
+    for (let p = 0; p < px.length; p++) {
+      const v = px[p]!;
+      const a = v >>> 24;
+      if (a === 255) px32[p] = v;
+      else if (a !== 0) {
+        const i = p * 4;
+        out[i] = (rgba[i]! * 255) / a;
+        out[i + 1] = (rgba[i + 1]! * 255) / a;
+        out[i + 2] = (rgba[i + 2]! * 255) / a;
+        out[i + 3] = a;
+      }
+    }
+    return out;
+  }
   for (let i = 0; i + 3 < rgba.length; i += 4) {
     const a = rgba[i + 3]!;
     out[i + 3] = a;
@@ -98,7 +117,10 @@ export async function encodeRgbaJpeg(rgba: Uint8Array, width: number, height: nu
 export async function encodeBitmapJpeg(bitmap: ImageBitmap, quality: number): Promise<Blob> {
   try {
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    context(canvas).drawImage(bitmap, 0, 0);
+    // Handed to the canvas as it is, not drawn: a frame's pixels are not copied once more before encoding.
+    const renderer = canvas.getContext('bitmaprenderer');
+    if (renderer) renderer.transferFromImageBitmap(bitmap);
+    else context(canvas).drawImage(bitmap, 0, 0);
     return await toJpeg(canvas, quality);
   } finally {
     bitmap.close();
@@ -106,7 +128,8 @@ export async function encodeBitmapJpeg(bitmap: ImageBitmap, quality: number): Pr
 }
 
 export interface ComposeJob {
-  photo: Blob;
+  /** The still's file, or its frame already decoded. */
+  photo: Blob | ImageBitmap;
   /** Premultiplied RGBA, overlayWidth × overlayHeight, laid over the whole turned photo. */
   overlay: Uint8Array;
   overlayWidth: number;
@@ -121,9 +144,10 @@ export const COMPOSE_MAX_SIDE = 2560;
 
 /**
  * Decodes a still straight to a long side of at most 2560 when its header tells its size, which is
- * much cheaper than decoding all 12 MP and scaling afterwards.
+ * much cheaper than decoding all 12 MP and scaling afterwards. A frame given as it is is drawn scaled.
  */
-async function decodeForCompose(still: Blob): Promise<ImageBitmap> {
+async function decodeForCompose(still: Blob | ImageBitmap): Promise<ImageBitmap> {
+  if (!(still instanceof Blob)) return still;
   const head = new Uint8Array(await still.slice(0, 256 * 1024).arrayBuffer());
   const size = readEncodedImageSize(head);
   const target = size ? targetDecodeSize(size.width, size.height, COMPOSE_MAX_SIDE) : null;
@@ -133,9 +157,15 @@ async function decodeForCompose(still: Blob): Promise<ImageBitmap> {
 
 /** The still turned for the holding angle, then mirrored when asked, with the upright overlay on top. */
 export async function composePhotoJpeg(job: ComposeJob): Promise<Blob> {
-  checkSize(job.overlayWidth, job.overlayHeight);
-  if (job.overlay.length !== job.overlayWidth * job.overlayHeight * 4) {
-    throw new Error(`${job.overlay.length} bytes are not ${job.overlayWidth} × ${job.overlayHeight} RGBA pixels`);
+  try {
+    checkSize(job.overlayWidth, job.overlayHeight);
+    if (job.overlay.length !== job.overlayWidth * job.overlayHeight * 4) {
+      throw new Error(`${job.overlay.length} bytes are not ${job.overlayWidth} × ${job.overlayHeight} RGBA pixels`);
+    }
+  } catch (error) {
+    // A frame handed over is this job's to release.
+    if (!(job.photo instanceof Blob)) job.photo.close();
+    throw error;
   }
   let photo: ImageBitmap;
   try {
