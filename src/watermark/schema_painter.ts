@@ -622,7 +622,9 @@ export function paintSchemaLayer(ctx: PaintContext, layout: SchemaLayout, option
   const w = Math.ceil(layout.frameWidth * scale);
   const h = Math.ceil(layout.frameHeight * scale);
   const layer = w > 0 && h > 0 ? _scratchCanvas(w, h) : null;
-  // The union's getContext overloads resolve by the order the checker met the two canvas types.
+  // The union's getContext overloads resolve by the order the checker met the two canvas types, so
+  // one program needs the assertion and another finds it redundant.
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion
   const lctx = layer?.getContext('2d') as PaintContext | null | undefined;
   if (!layer || !lctx) return;
   lctx.save();

@@ -200,6 +200,26 @@ describe('the card', () => {
     }
   });
 
+  // A camera whose upright frames are landscape (a laptop's, a browser's): the host's overlay takes
+  // the still's shape, so the card is laid out on the short side and not stretched.
+  it.each([
+    ['bl', 7, 267],
+    ['tr', 297, 7],
+  ] as const)('one-step: on a 480 × 360 still, anchor %s puts the card unstretched at (%i, %i)', async (anchor, x, y) => {
+    const params = setUp('one-step', await solidPicture(480, 360, GREY), { width: 480, height: 360 }, { schema: cardSchema(anchor) });
+    const { pixels } = await compose(params);
+    expectRoute('one-step');
+    expect([pixels.width, pixels.height]).toEqual([480, 360]);
+    for (const [px, py] of [
+      [x + 10, y + 10],
+      [x + 170, y + 80],
+    ] as const) {
+      expectRgbNear(pixels, px, py, MAGENTA, 30, 'inside the card');
+    }
+    expectRgbNear(pixels, x + 192, y + 45, GREY, 30, 'right of the card');
+    expectRgbNear(pixels, x + 90, y - 8, GREY, 30, 'above the card');
+  });
+
   it.each(ROUTES)('is left out when the schema does not parse (%s)', async (route) => {
     const params = setUp(route, await solidPicture(360, 480, GREY), { width: 360, height: 480 }, { schema: '{"root": ' });
     const { pixels } = await compose(params);

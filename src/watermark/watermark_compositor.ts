@@ -55,7 +55,7 @@ export interface CompositeParams {
   mirror: boolean;
   /** Reverse the direction of the quarter turn for 90 and 270. */
   rawFlip: boolean;
-  /** Pixel size of the live preview; 0 when the camera reported none. */
+  /** Pixel size of the live preview as the user sees it upright; 0 when the camera reported none. */
   previewWidth: number;
   previewHeight: number;
 }
@@ -163,7 +163,10 @@ function _nativeOverlaySize(previewWidth: number, previewHeight: number, angle: 
   const l = Math.max(previewWidth, previewHeight);
   if (!(s > 0)) return null;
   const short = roundHalfAway((s / l) * LONG_SIDE);
-  return angle === 90 || angle === 270 ? { width: LONG_SIDE, height: short } : { width: short, height: LONG_SIDE };
+  // The overlay takes the shape of the upright still: portrait for a phone held upright, landscape
+  // where the camera's upright frames are (a laptop's, a browser's); a sideways hold swaps it.
+  const upright = previewWidth > previewHeight ? { width: LONG_SIDE, height: short } : { width: short, height: LONG_SIDE };
+  return angle === 90 || angle === 270 ? { width: upright.height, height: upright.width } : upright;
 }
 
 export interface BrandMarkGeometry {

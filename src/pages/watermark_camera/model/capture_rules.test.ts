@@ -116,7 +116,7 @@ describe('composite parameters', () => {
   const shot = { path: 'tmp/cap.jpg', angle: 90, mirror: true, rawFlip: true };
   const values = { location: '上海' };
 
-  it('carry the watermark as shown, the shot flags and the preview size', () => {
+  it('carry the watermark as shown, the shot flags and the preview size as seen upright', () => {
     const s = at({
       screenRatio: 1.2,
       opacity: 70,
@@ -136,9 +136,19 @@ describe('composite parameters', () => {
       angle: 90,
       mirror: true,
       rawFlip: true,
-      previewWidth: 1920,
-      previewHeight: 1080,
+      previewWidth: 1080,
+      previewHeight: 1920,
     });
+  });
+
+  it.each([
+    [0, 1920, 1080],
+    [90, 1080, 1920],
+    [180, 1920, 1080],
+    [270, 1080, 1920],
+  ])('a sensor turned %i° gives an upright preview of %i × %i', (sensorOrientation, w, h) => {
+    const preview = { textureId: 1, previewWidth: 1920, previewHeight: 1080, sensorOrientation, minZoom: 1, maxZoom: 1 };
+    expect(compositeParams(at({ preview }), values, shot)).toMatchObject({ previewWidth: w, previewHeight: h });
   });
 
   it('leave the logo out when it is hidden, and the preview size at 0 without a preview', () => {

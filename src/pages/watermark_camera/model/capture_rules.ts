@@ -1,5 +1,6 @@
 // The rules of the capture pipeline that depend on the page state alone: what the shutter does, the
 // countdown's next step, recording and overlay sizes, and the composite parameters of a photo.
+import { quarterTurns } from './geometry';
 import type { CompositeParams } from '../../../watermark/watermark_compositor';
 import type { CameraPageState } from '../controller/camera_state';
 import { RECORD_LIMIT_SECONDS } from './footer';
@@ -114,7 +115,15 @@ export function compositeParams(
     angle: shot.angle,
     mirror: shot.mirror,
     rawFlip: shot.rawFlip,
-    previewWidth: s.preview?.previewWidth ?? 0,
-    previewHeight: s.preview?.previewHeight ?? 0,
+    ...uprightPreviewSize(s.preview),
   };
+}
+
+/** The preview's size as the user sees it: turned by the camera's own quarter turns. */
+export function uprightPreviewSize(
+  preview: { previewWidth: number; previewHeight: number; sensorOrientation: number } | null,
+): { previewWidth: number; previewHeight: number } {
+  if (!preview) return { previewWidth: 0, previewHeight: 0 };
+  const { previewWidth: w, previewHeight: h } = preview;
+  return quarterTurns(preview.sensorOrientation) % 2 === 1 ? { previewWidth: h, previewHeight: w } : { previewWidth: w, previewHeight: h };
 }
