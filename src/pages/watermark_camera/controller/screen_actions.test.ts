@@ -206,12 +206,12 @@ describe('location permission button', () => {
 });
 
 describe('footer buttons', () => {
-  it('flips the lens from the right-hand button, but not while a photo is pending', async () => {
+  it('retakes a pending photo from the right-hand button, and flips the lens otherwise', async () => {
     const p = await open();
-    p.core.set({ pendingPhotoPath: 'tmp/raw.jpg' });
+    p.core.set({ pendingPhotoPath: 'tmp/raw.jpg', photoSheetOpen: true });
     p.actions.onFooterButton('rightControl');
     await settle();
-    expect(p.getState().lens).toBe('back');
+    expect(p.getState()).toMatchObject({ lens: 'back', pendingPhotoPath: '', photoSheetOpen: false });
 
     p.core.set({ pendingPhotoPath: '' });
     p.actions.onFooterButton('rightControl');

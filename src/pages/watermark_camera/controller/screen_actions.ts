@@ -128,9 +128,8 @@ export class ScreenActions {
 
   /** The right-hand button decides at the moment of the tap: retake a pending photo, else flip the lens. */
   rightControlAction(): void {
-    // Retaking belongs to the photo result sheet; until it is there a pending photo leaves the lens alone.
-    if (this.core.s.pendingPhotoPath !== '') return;
-    void this.page.camera.switchNativeLens();
+    if (this.core.s.pendingPhotoPath !== '') this.page.results.retake();
+    else void this.page.camera.switchNativeLens();
   }
 
   onFooterButton(action: FooterAction): void {
