@@ -622,10 +622,10 @@ export function paintSchemaLayer(ctx: PaintContext, layout: SchemaLayout, option
   const w = Math.ceil(layout.frameWidth * scale);
   const h = Math.ceil(layout.frameHeight * scale);
   const layer = w > 0 && h > 0 ? _scratchCanvas(w, h) : null;
-  // The union's getContext overloads resolve by the order the checker met the two canvas types, so
-  // one program needs the assertion and another finds it redundant.
-  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion
-  const lctx = layer?.getContext('2d') as PaintContext | null | undefined;
+  // Read through unknown: the union's getContext overloads resolve by the order in which the checker
+  // met the two canvas types, so a typed call type-checks in one program and not in another.
+  const raw: unknown = layer?.getContext('2d');
+  const lctx = raw as PaintContext | null | undefined;
   if (!layer || !lctx) return;
   lctx.save();
   lctx.setTransform(1, 0, 0, 1, 0, 0);

@@ -5,6 +5,7 @@ import { footerModel, hasShutterHintRow, type HintPill, type ModeTabs, type Shut
 import type { CameraViewProps } from './camera_screen';
 import { useCameraState } from './use_camera';
 import { ShakeBox } from './widgets';
+import { Spinner } from './spinner';
 import styles from './footer.module.css';
 
 /** The footer's design unit is capped, so a wide screen does not blow the shutter up. */
@@ -230,7 +231,7 @@ function PhotoFace({ face }: { face: Extract<ShutterFace, { kind: 'photo' }> }):
   return (
     <span className={styles.photoFace} data-face="photo" data-centre={face.centre}>
       {face.centre === 'spinner' ? (
-        <span className={styles.spinner} role="progressbar" aria-label="处理中" />
+        <Spinner size={30} stroke={3} color="#ffffff" label="处理中" />
       ) : (
         <WcIcon name={face.centre} color="#ffffff" size={30} />
       )}

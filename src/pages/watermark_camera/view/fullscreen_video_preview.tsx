@@ -4,6 +4,7 @@ import { platform } from '../../../platform';
 import type { VideoPlayer, VideoPlayers } from '../../../platform/video_player';
 import { WcIcon } from '../../common/wc_nav_bar';
 import { PlayerFrames } from './video_result_sheet';
+import { Spinner } from './spinner';
 import styles from './fullscreen_video_preview.module.css';
 
 /**
@@ -88,7 +89,7 @@ function FullscreenVideoPreview({ playback, onClose }: { playback: FullscreenVid
   return (
     <div className={styles.page} data-testid="video-preview">
       <div className={styles.tapArea} onClick={() => playback.togglePlay()}>
-        {ready && player ? <PlayerFrames player={player} className={styles.frames} /> : <span className={styles.spinner} role="progressbar" />}
+        {ready && player ? <PlayerFrames player={player} className={styles.frames} /> : <Spinner size={32} stroke={3} color="#ffffff" />}
         {ready && !player.playing && (
           <svg className={styles.play} data-testid="play-symbol" width={72} height={72} viewBox="0 0 24 24" aria-hidden="true">
             <path d="M8 5v14l11-7z" fill="rgba(255, 255, 255, 0.7)" />

@@ -13,6 +13,7 @@ import { COMPOSE_FAILED_TEXT, COMPOSING_TITLE, photoCardSize, photoImageLook, ph
 import { ActionPill } from './action_pill';
 import type { CameraViewProps } from './camera_screen';
 import { useCameraState } from './use_camera';
+import { Spinner } from './spinner';
 import styles from './photo_result_sheet.module.css';
 
 export const WECHAT_COLORS = ['#34D399', '#07C160'] as const;
@@ -225,7 +226,7 @@ function OpenPhotoSheet({ page, metrics }: CameraViewProps): ReactNode {
         })}
         {view.phase !== 'saved' && (
           <div className={styles.veil}>
-            {view.phase === 'composing' && <span className={styles.spinner} role="progressbar" />}
+            {view.phase === 'composing' && <Spinner size={26} stroke={2.4} color="#ffffff" />}
             <span className={styles.veilText}>{view.phase === 'composing' ? COMPOSING_TITLE : COMPOSE_FAILED_TEXT}</span>
           </div>
         )}

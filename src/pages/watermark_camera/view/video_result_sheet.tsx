@@ -5,6 +5,7 @@ import { ActionPill } from './action_pill';
 import type { CameraViewProps } from './camera_screen';
 import { CardFrame, CONTINUE_COLORS, FORWARD_COLORS, ResultSheetFrame, WECHAT_COLORS } from './photo_result_sheet';
 import { useCameraState } from './use_camera';
+import { Spinner } from './spinner';
 import styles from './video_result_sheet.module.css';
 
 /** Re-reads the player's state on each of its changes; null while there is none. */
@@ -59,7 +60,7 @@ function OpenVideoSheet({ page, metrics }: CameraViewProps): ReactNode {
         <PlayerFrames player={s.videoPlayer} className={styles.frames} />
       ) : (
         <div className={styles.placeholder}>
-          <span className={styles.spinner} role="progressbar" />
+          <Spinner size={28} stroke={2} color="#64748b" />
         </div>
       )}
     </CardFrame>

@@ -11,6 +11,7 @@ import { BrandBadge } from './brand_badge';
 import type { CameraViewProps } from './camera_screen';
 import { useCameraState, useZoomRatio } from './use_camera';
 import { ShakeBox } from './widgets';
+import { Spinner } from './spinner';
 import styles from './viewfinder.module.css';
 
 export interface ViewfinderProps extends CameraViewProps {
@@ -99,7 +100,7 @@ function NativePreview({ page, s, box }: { page: CameraPageController; s: Camera
   if (!s.preview) {
     return (
       <div className={styles.cameraLayer} data-preview="spinner">
-        <div className={styles.spinner} role="progressbar" aria-label="相机启动中" />
+        <Spinner className={styles.spinner} size={32} stroke={3} color="#ffffff" track="rgba(255, 255, 255, 0.25)" label="相机启动中" />
       </div>
     );
   }
