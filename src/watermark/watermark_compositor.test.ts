@@ -45,14 +45,16 @@ describe('card scale', () => {
 });
 
 describe('one-step overlay size', () => {
+  // The preview as seen upright: a phone's is portrait, a laptop camera's landscape.
   it.each([
     [1080, 1920, 0, { width: 1440, height: 2560 }],
-    [1920, 1080, 0, { width: 1440, height: 2560 }],
+    [1920, 1080, 0, { width: 2560, height: 1440 }],
     [1080, 1920, 180, { width: 1440, height: 2560 }],
     [1080, 1920, 90, { width: 2560, height: 1440 }],
-    [1920, 1080, 270, { width: 2560, height: 1440 }],
+    [1080, 1920, 270, { width: 2560, height: 1440 }],
+    [1920, 1080, 270, { width: 1440, height: 2560 }],
     [1440, 1440, 0, { width: 2560, height: 2560 }],
-  ])('a preview of %d × %d at angle %d gives %o', (w, h, angle, size) => {
+  ])('an upright preview of %d × %d at angle %d gives %o', (w, h, angle, size) => {
     expect(nativeOverlaySize(w, h, angle)).toEqual(size);
   });
 
