@@ -1,7 +1,9 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore } from '../core/store/local_store';
 import { createDeferred, FakeWechatSdk } from '../platform/testing';
 import {
+  apiHandlers,
   callsTo,
   control,
   envelope,
@@ -373,6 +375,170 @@ describe('session', () => {
     expect(accounts().isLoggedIn).toBe(true);
     expect(await accounts().deleteAccount()).toBeNull();
     expect(accounts().isLoggedIn).toBe(false);
+  });
+});
+
+/** Holds the stand-in's reply to `path` until released; the reply is worked out when the call arrives. */
+function holdReply(path: string, reply?: () => unknown): { arrived: Promise<void>; release: () => void; restore: () => void } {
+  const original = apiHandlers.get(path)!;
+  const arrived = createDeferred<void>();
+  const gate = createDeferred<void>();
+  const restore = overrideHandler(path, async (req) => {
+    const answer = reply ? reply() : await original(req);
+    arrived.resolve();
+    await gate.promise;
+    return answer;
+  });
+  return { arrived: arrived.promise, release: () => gate.resolve(), restore };
+}
+
+describe('a session that ends or changes while one of its calls is out', () => {
+  beforeEach(async () => {
+    await signInByPhone(backend, PHONE);
+  });
+
+  it('stays logged out when a refresh sent before the logout answers with fresh tokens', async () => {
+    const held = holdReply('login/token/refresh');
+    try {
+      const refreshing = accounts().refreshSession();
+      await held.arrived;
+      await accounts().logout();
+      held.release();
+      expect(await refreshing).toBe(false);
+    } finally {
+      held.restore();
+    }
+    expect([auth().token, auth().hasRefreshToken, accounts().isLoggedIn, accounts().userId]).toEqual(['', false, false, null]);
+    expect([store().has(IDENTITIES_KEY), store().has(USER_ID_KEY), accounts().sessionFlag.value]).toEqual([false, false, false]);
+  });
+
+  it('keeps a new sign-in when the refresh of the session before it is refused', async () => {
+    const held = holdReply('login/token/refresh', () => envelope(-1, '请重新登录'));
+    try {
+      const refreshing = accounts().refreshSession();
+      await held.arrived;
+      await accounts().logout();
+      await signInByPhone(backend, OTHER_PHONE);
+      const session = [auth().token, auth().refreshToken];
+      held.release();
+      expect(await refreshing).toBe(false);
+      expect([auth().token, auth().refreshToken]).toEqual(session);
+    } finally {
+      held.restore();
+    }
+    expect(accounts().identities.map((i) => i.label)).toEqual(['139****0002']);
+  });
+
+  it.each([
+    { name: 'a logout', signInAgain: false },
+    { name: 'a logout and a sign-in to another account', signInAgain: true },
+  ])('gives the refresh token issued for a session to no other, after $name', async ({ signInAgain }) => {
+    auth().refreshToken = '';
+    const held = holdReply('login/token/issue');
+    const restoreOtp = overrideHandler('login/phone/otp', () =>
+      envelope(200, 'success', { token: 'tok-other', userId: 2002, nickName: '另一位' }),
+    );
+    try {
+      expect(await accounts().verifyToken()).toBe(true);
+      await held.arrived;
+      await accounts().logout();
+      if (signInAgain) expect((await accounts().phoneBind(OTHER_PHONE, '123456')).status).toBe(BindStatus.success);
+      held.release();
+      await new Promise((r) => setTimeout(r, 30));
+    } finally {
+      held.restore();
+      restoreOtp();
+    }
+    expect([auth().token, auth().hasRefreshToken]).toEqual([signInAgain ? 'tok-other' : '', false]);
+  });
+
+  it('leaves a sign-in that came during a token check to the new session', async () => {
+    auth().refreshToken = '';
+    const held = holdReply('login/account/checkToken', () => envelope(200, 'success', { valid: false }));
+    try {
+      const checking = accounts().verifyToken();
+      await held.arrived;
+      await accounts().logout();
+      await signInByPhone(backend, OTHER_PHONE);
+      const token = auth().token;
+      held.release();
+      expect(await checking).toBeNull();
+      expect([auth().token, accounts().isLoggedIn, accounts().sessionFlag.value]).toEqual([token, true, true]);
+    } finally {
+      held.restore();
+    }
+  });
+});
+
+/** A local server on a port of its own (another origin) that notes every request it gets. */
+async function listen(
+  handle: (url: string, res: import('node:http').ServerResponse) => void,
+): Promise<{ origin: string; requests: { url: string; headers: IncomingHttpHeaders }[]; close: () => Promise<void> }> {
+  const requests: { url: string; headers: IncomingHttpHeaders }[] = [];
+  const server: Server = createServer((req, res) => {
+    requests.push({ url: req.url ?? '', headers: req.headers });
+    req.resume();
+    req.on('end', () => handle(req.url ?? '', res));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+describe('an account call that is redirected', () => {
+  // A reply that would pass for success if the redirect's own body or its target were read.
+  const lure = JSON.stringify(envelope(200, 'success', { valid: true, token: 'tok-elsewhere', refreshToken: 'rt-elsewhere' }));
+  let elsewhere: Awaited<ReturnType<typeof listen>>;
+  let redirector: Awaited<ReturnType<typeof listen>>;
+
+  beforeAll(async () => {
+    elsewhere = await listen((_url, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(lure);
+    });
+    redirector = await listen((url, res) => {
+      res.writeHead(307, { location: `${elsewhere.origin}${url}`, 'content-type': 'application/json' });
+      res.end(lure);
+    });
+  });
+  afterAll(async () => {
+    await elsewhere.close();
+    await redirector.close();
+  });
+
+  beforeEach(async () => {
+    await signInByPhone(backend, PHONE);
+    await store().flush();
+    const prefs = app.fakes.prefs.snapshot();
+    app.dispose();
+    app = await freshApp({ ...backend, apiBaseUrl: `${redirector.origin}/api/` }, { prefs });
+    // The restart is on a fake phone of its own, which would read as a restore from a backup.
+    store().remove(RESTORED_KEY);
+    elsewhere.requests.length = 0;
+    redirector.requests.length = 0;
+  });
+
+  it.each([
+    { path: 'login/account/checkToken', call: () => accounts().verifyToken(), answer: null },
+    { path: 'login/token/refresh', call: () => accounts().refreshSession(), answer: false },
+    { path: 'login/account/updateNickname', call: () => accounts().updateNickname('新名'), answer: '网络错误，请重试' },
+    { path: 'login/account/delete', call: () => accounts().deleteAccount(), answer: '网络错误，请重试' },
+    { path: 'login/phone/sendCode', call: () => accounts().phoneSendCode(PHONE), answer: '网络错误，请重试' },
+  ])('fails $path without sending the token on to the other origin', async ({ path, call, answer }) => {
+    const token = auth().token;
+    expect(await call()).toBe(answer);
+    expect(redirector.requests.map((r) => [r.url, r.headers.authtoken])).toEqual([[`/api/${path}`, token]]);
+    expect(elsewhere.requests).toEqual([]);
+    expect([auth().token, accounts().isLoggedIn, accounts().nickname]).toEqual([token, true, '青禾用户1001']);
   });
 });
 

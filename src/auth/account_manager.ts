@@ -1,7 +1,7 @@
 import { asText } from '../core/as_text';
 import { ShootDeviceInfo } from '../core/device/shoot_device_info';
 import { apiBaseUrl } from '../core/http/api_client';
-import { errorText, postForReply } from '../core/http/reply_body';
+import { decodeReplyBody, errorText } from '../core/http/reply_body';
 import { LocalStore } from '../core/store/local_store';
 import { platform } from '../platform';
 import { AccountIdentity, AccountProvider, AccountProviderX, BindResult } from './account_types';
@@ -106,6 +106,12 @@ export class AccountManager {
   private _nickname: string | null = null;
   readonly sessionFlag = new ValueNotifier(false);
   private _pendingRefresh: Promise<boolean> | null = null;
+  /**
+   * Raised when a session ends or a new one begins. A reply about the session is applied only while the
+   * session it was asked for is still the current one, so a late answer cannot undo a logout or reach
+   * the next account.
+   */
+  private _session = 0;
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
 
@@ -192,9 +198,10 @@ export class AccountManager {
       if (await this.refreshSession()) return true;
       if (auth.token === '') return false;
     }
+    const session = this._session;
     // The limit abandons the wait, not the request; a late reply is ignored.
     const reply = await withLimit(this._postForm('login/account/checkToken', []), accountTimeLimits.checkTokenMs);
-    if (!reply || reply.code !== 200) return null;
+    if (!reply || reply.code !== 200 || session !== this._session) return null;
     if (isMap(reply.meta) && reply.meta.valid === true) {
       this.sessionFlag.value = true;
       void this._upgradeToRefresh();
@@ -221,8 +228,10 @@ export class AccountManager {
   private async _doRefresh(): Promise<boolean> {
     const auth = this._auth;
     if (!auth.hasRefreshToken) return false;
+    const session = this._session;
     const restored = this._store.getBool(RESTORED_KEY);
     await ShootDeviceInfo.ensureLoaded();
+    if (session !== this._session) return false;
     const reply = await this._postForm('login/token/refresh', [
       ['refresh_token', auth.refreshToken],
       ['mini_kind', MINI_KIND],
@@ -231,7 +240,7 @@ export class AccountManager {
       ['device_name', cut(ShootDeviceInfo.deviceName, DEVICE_NAME_MAX)],
       ['restored', restored ? '1' : '0'],
     ]);
-    if (!reply) return false;
+    if (!reply || session !== this._session) return false;
     if (restored && (reply.code === 200 || reply.code === -1)) this._store.remove(RESTORED_KEY);
     if (reply.code === 200) {
       const meta = isMap(reply.meta) ? reply.meta : null;
@@ -256,8 +265,11 @@ export class AccountManager {
   private async _upgradeToRefresh(): Promise<void> {
     const auth = this._auth;
     if (auth.hasRefreshToken || this._store.getBool(REFRESH_UPGRADE_CLOSED_KEY)) return;
-    const reply = await this._postForm('login/token/issue', await this._withRefreshParams([['mini_kind', MINI_KIND]]));
-    if (!reply) return;
+    const session = this._session;
+    const fields = await this._withRefreshParams([['mini_kind', MINI_KIND]]);
+    if (session !== this._session) return;
+    const reply = await this._postForm('login/token/issue', fields);
+    if (!reply || session !== this._session) return;
     if (reply.code === 200) {
       const refresh = isMap(reply.meta) ? nonEmptyText(reply.meta.refreshToken) : null;
       if (refresh !== null) auth.refreshToken = refresh;
@@ -358,6 +370,7 @@ export class AccountManager {
     const meta = isMap(reply.meta) ? reply.meta : null;
     const token = meta ? nonEmptyText(meta.token) : null;
     if (!meta || token === null) return BindResult.failed('登录失败：缺少令牌');
+    this._beginSession();
     const auth = this._auth;
     auth.token = token;
     auth.refreshToken = nonEmptyText(meta.refreshToken) ?? '';
@@ -474,7 +487,14 @@ export class AccountManager {
     else store.remove(NICKNAME_KEY);
   }
 
+  /** Leaves the current session behind: its calls still out are answered into nothing. */
+  private _beginSession(): void {
+    this._session++;
+    this._pendingRefresh = null;
+  }
+
   private _clearSession(): void {
+    this._beginSession();
     const store = this._store;
     this._auth.token = '';
     this._auth.refreshToken = '';
@@ -503,8 +523,8 @@ export class AccountManager {
 
   /**
    * One account call: a form POST outside the shared client (no loading, no toast, no session step).
-   * Gives the reply when it is a JSON object; none for every failure. The URL, the headers with the
-   * token and the body are fixed before anything is awaited.
+   * Gives the reply when it is a JSON object; none for every failure, a redirect among them. The URL,
+   * the headers with the token and the body are fixed before anything is awaited.
    */
   private _postForm(path: string, fields: Fields): Promise<Reply | null> {
     const headers = new Map([
@@ -515,9 +535,9 @@ export class AccountManager {
     const body = new URLSearchParams(fields.map(([k, v]) => [k, v])).toString();
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), accountTimeLimits.formMs);
-    return postForReply(apiBaseUrl() + path, headers, body, controller.signal)
+    return postFormOnce(apiBaseUrl() + path, headers, body, controller.signal)
       .then(
-        (r) => (isMap(r.data) ? r.data : null),
+        (data) => (isMap(data) ? data : null),
         () => null,
       )
       .finally(() => clearTimeout(timer));
@@ -530,6 +550,25 @@ export class AppleSignInCancelled extends Error {
     super('cancelled');
     this.name = 'AppleSignInCancelled';
   }
+}
+
+/**
+ * A POST that never follows a redirect: the token in its headers goes to the backend's origin and no
+ * other. A redirect rejects; a browser shows it as an opaque answer, a server-side fetch as the 3xx itself.
+ */
+async function postFormOnce(
+  url: string,
+  headers: ReadonlyMap<string, string>,
+  body: string,
+  signal: AbortSignal,
+): Promise<unknown> {
+  const response = await fetch(new URL(url), { method: 'POST', headers: [...headers], body, signal, redirect: 'manual' });
+  if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400)) {
+    void response.body?.cancel().catch(() => undefined);
+    throw new Error(`redirected (${response.status})`);
+  }
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return decodeReplyBody(bytes, response.headers.get('content-type'));
 }
 
 function withLimit<T>(run: Promise<T>, ms: number): Promise<T | null> {
