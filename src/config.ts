@@ -16,13 +16,29 @@ function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
+/**
+ * The scheme storage uploads use: the one the setting names, else the API base URL's, so an https
+ * backend never has its shots sent over plain http.
+ */
+function uploadScheme(named: string | undefined, apiBaseUrl: string): 'http' | 'https' {
+  const wanted = named?.trim().toLowerCase();
+  if (wanted === 'http' || wanted === 'https') return wanted;
+  try {
+    return new URL(apiBaseUrl, here).protocol === 'http:' ? 'http' : 'https';
+  } catch {
+    return 'https';
+  }
+}
+
+const apiBaseUrl = withSlash(setting('VITE_API_BASE_URL', `${here}/api/`));
+
 export const config = {
   /** Backend API base URL; relative paths are joined to it. */
-  apiBaseUrl: withSlash(setting('VITE_API_BASE_URL', `${here}/api/`)),
+  apiBaseUrl,
   /** Public base URL of the object storage. */
   ossPublicBaseUrl: withSlash(setting('VITE_OSS_PUBLIC_BASE_URL', `${here}/oss/`)),
-  /** Scheme of storage uploads: https in production; http only for the local stand-in. */
-  ossUploadScheme: setting('VITE_OSS_UPLOAD_SCHEME', 'http'),
+  /** Scheme of storage uploads: "http" or "https". */
+  ossUploadScheme: uploadScheme(env.VITE_OSS_UPLOAD_SCHEME, apiBaseUrl),
   wechatAppId: setting('VITE_WECHAT_APP_ID', 'wx0000000000000000'),
   wechatUniversalLink: setting('VITE_WECHAT_UNIVERSAL_LINK', 'https://qinghe-dude.example/app/'),
   wechatMiniProgramId: setting('VITE_WECHAT_MINI_PROGRAM_ID', 'gh_000000000000'),

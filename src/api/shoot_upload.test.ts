@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RequestException } from '../core/http/request';
 import { ShootLocalStore } from '../core/store/shoot_local_store';
@@ -17,7 +19,7 @@ import {
 import { MAX_PENDING_SHOOTS, PENDING_SHOOTS_KEY, readPending, durablePathInside, removeDurable } from './pending_shoots';
 import { pickShareToken, uploadShootImage, uploadShootVideo } from './shoot_upload';
 import { resumePendingShoots } from './upload_resume';
-import { CONFIRM, PREPARE, PRE_UPLOAD, STORAGE, fault, jpegBytes, putShot, settle, shootState } from './testing/upload_fixtures';
+import { CONFIRM, PREPARE, PRE_UPLOAD, STORAGE, fault, jpegBytes, putShot, queryOf, settle, shootState } from './testing/upload_fixtures';
 
 let backend: TestBackend;
 let app: FreshApp;
@@ -51,6 +53,23 @@ const restores: (() => void)[] = [];
 afterEach(() => {
   while (restores.length > 0) restores.pop()!();
 });
+
+/** A storage host that keeps each form body it is sent as text and answers 200. */
+async function recordingStorage(): Promise<{ host: string; bodies: string[]; close: () => Promise<void> }> {
+  const bodies: string[] = [];
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      bodies.push(Buffer.concat(chunks).toString('utf8'));
+      res.writeHead(200);
+      res.end();
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { host, bodies, close: () => new Promise<void>((r) => server.close(() => r())) };
+}
 
 function replyOnce(path: string, reply: unknown): void {
   restores.push(overrideHandler(path, () => reply));
@@ -253,6 +272,27 @@ describe('videos', () => {
     expect(prepares[0]).toMatchObject({ mediaType: 2, durationMs: 3000 });
     expect(confirms[0]).not.toHaveProperty('coverKey');
     expect(confirms[1]).toMatchObject({ durationMs: 5000, coverKey: 'covers/c.jpg' });
+  });
+
+  it('go up as WebM when the browser recorded WebM, from a copy that keeps the extension', async () => {
+    const storage = await recordingStorage();
+    const asked: (string | null)[] = [];
+    restores.push(
+      overrideHandler(PRE_UPLOAD, (req) => {
+        asked.push(queryOf(req).get('ext'));
+        return envelope(200, 'success', { fileKey: 'shots/23/v.webm', fileUrl: 'u', policy: { host: storage.host, ossKey: 'k' } });
+      }),
+    );
+    replyOnce(CONFIRM, envelope(200, 'success', { shootId: 1 }));
+    app.fakes.files.put('/tmp/rec_5.webm', 'webm video');
+    try {
+      await uploadShootVideo('/tmp/rec_5.webm', meta, 2000);
+    } finally {
+      await storage.close();
+    }
+    expect(asked).toEqual(['.webm']);
+    expect(storage.bodies).toHaveLength(1);
+    expect(storage.bodies[0]).toMatch(/filename="ps_\d+_\d+\.webm"\r\nContent-Type: video\/webm\r\n\r\nwebm video\r\n/);
   });
 
   it('do not copy a photo again when its registration fails', async () => {

@@ -7,7 +7,9 @@ import { createMd5Digester, type Md5Digester } from './file_md5';
 import { isJsonMap, member, memberMap, type JsonMap } from './json_map';
 
 const REMOTE = /^https?:\/\//i;
-const UPLOAD_EXTS = new Set(['jpg', 'jpeg', 'png', 'webp', 'bmp', 'mp4', 'mov']);
+const UPLOAD_EXTS = new Set(['jpg', 'jpeg', 'png', 'webp', 'bmp', 'mp4', 'mov', 'webm']);
+// The file part names its type only where the storage must serve it as that type; the rest go as bytes.
+const PART_TYPES = new Map([['.webm', 'video/webm']]);
 const STORAGE_TIMEOUT_MS = 300_000;
 
 export const UploadScene = {
@@ -34,6 +36,11 @@ export function guessUploadExt(path: string): string {
   const m = /\.([a-zA-Z0-9]+)(\?|$)/.exec(path);
   const ext = m?.[1]?.toLowerCase();
   return ext !== undefined && UPLOAD_EXTS.has(ext) ? `.${ext}` : '.jpg';
+}
+
+/** The media type of the storage form's file part for a file of this name. */
+export function uploadPartType(fileName: string): string {
+  return PART_TYPES.get(guessUploadExt(fileName)) ?? 'application/octet-stream';
 }
 
 /** The bare file name: the last piece of the path split at slashes and backslashes. */
@@ -90,7 +97,7 @@ export function ossMultipartFrame(fields: readonly [string, string][], fileName:
     head += `--${boundary}${CRLF}Content-Disposition: form-data; name="${multipartSafe(name)}"${CRLF}${CRLF}${multipartSafe(value)}${CRLF}`;
   }
   head += `--${boundary}${CRLF}Content-Disposition: form-data; name="file"; filename="${multipartSafe(fileName)}"${CRLF}`;
-  head += `Content-Type: application/octet-stream${CRLF}${CRLF}`;
+  head += `Content-Type: ${uploadPartType(fileName)}${CRLF}${CRLF}`;
   const enc = new TextEncoder();
   return {
     contentType: `multipart/form-data; boundary=${boundary}`,
@@ -145,12 +152,22 @@ export function downloadExtOf(url: string): string {
   return /^[A-Za-z0-9]{1,4}$/.test(ext) ? ext : 'jpg';
 }
 
-/** A name in `dir` made of `stem` and `ext` that no file has yet: "_2", "_3"… when taken. */
+// Names handed out in this page. Two downloads in one millisecond both find a name free until the
+// first has written its file, so a free name is also one nobody here was given yet.
+const _claimedPaths = new Set<string>();
+
+/**
+ * A name in `dir` made of `stem` and `ext` that no file has and no caller here was given yet: "_2",
+ * "_3"… when taken.
+ */
 export async function uniqueFilePath(dir: string, stem: string, ext: string): Promise<string> {
   const files = platform().files;
-  let path = `${dir}/${stem}.${ext}`;
-  for (let n = 2; await files.exists(path); n++) path = `${dir}/${stem}_${n}.${ext}`;
-  return path;
+  for (let n = 1; ; n++) {
+    const path = n === 1 ? `${dir}/${stem}.${ext}` : `${dir}/${stem}_${n}.${ext}`;
+    if (_claimedPaths.has(path)) continue;
+    _claimedPaths.add(path);
+    if (!(await files.exists(path))) return path;
+  }
 }
 
 /** A local path for an image: a local path unchanged, a remote one downloaded to the temporary folder. */

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { accountHooks } from '../auth/account_manager';
 import { createDeferred } from '../platform/testing';
+import { httpTimeLimits } from '../core/http/request';
 import { LocalStore } from '../core/store/local_store';
 import { LOCAL_SHOOT_RECORDS_KEY, ShootLocalStore, type LocalShootRecord } from '../core/store/shoot_local_store';
 import {
@@ -25,6 +26,7 @@ import {
   resumeBackoffMs,
   resumeLocalShoots,
   resumePendingShoots,
+  resumeRunsSettled,
   resumeStopRequested,
 } from './upload_resume';
 import { CONFIRM, PREPARE, PRE_UPLOAD, STORAGE, fault, jpegBytes, putShot, queryOf, settle, shootState } from './testing/upload_fixtures';
@@ -322,6 +324,94 @@ describe('pending resume loop', () => {
     expect(await readPending()).toHaveLength(2);
     await first;
     expect(await readPending()).toEqual([]);
+  });
+});
+
+describe('a backend that never answers', () => {
+  const limit = httpTimeLimits.callMs;
+  let gate = createDeferred<void>();
+
+  beforeEach(() => {
+    gate = createDeferred<void>();
+  });
+  afterEach(async () => {
+    httpTimeLimits.callMs = limit;
+    gate.resolve();
+    await resumeRunsSettled();
+  });
+
+  /** Holds every call to `path` about the file `md5` until the test ends. */
+  function hang(path: string, md5: string): void {
+    const inner = apiHandlers.get(path)!;
+    restores.push(
+      overrideHandler(path, async (req: StandInRequest) => {
+        if ((req.json as { fileMd5?: string }).fileMd5 === md5) await gate.promise;
+        return inner(req);
+      }),
+    );
+  }
+
+  async function pendingShots(...tags: string[]): Promise<PendingTask[]> {
+    for (const tag of tags) {
+      await fault(backend, { endpoint: STORAGE });
+      await uploadShootImage(putShot(app.fakes.files, tag), {}).catch(() => undefined);
+    }
+    return readPending();
+  }
+
+  const confirmedMd5s = async (): Promise<string[]> =>
+    (await shootState(backend)).shots.filter((s) => s.uploadStatus === 1).map((s) => s.fileMd5);
+
+  it('the local loop backs off the hung record at the time limit and goes on with the next', async () => {
+    httpTimeLimits.callMs = 150;
+    const list = ['a', 'b', 'c'].map((t) => photoRecord(t));
+    hang(PREPARE, list[0]!.fileMd5 as string);
+    storeRecords(list);
+    await resumeLocalShoots();
+    expect(records().map((r) => r.uploaded)).toEqual([false, true, true]);
+    expect(byTag('a')).toMatchObject({ resumeRetry: 1, resumeNextAt: T0 + MIN });
+    expect(await confirmedMd5s()).toEqual([list[1]!.fileMd5, list[2]!.fileMd5]);
+  });
+
+  it('the pending loop keeps the hung task at the time limit and confirms the next', async () => {
+    const [hung, next] = await pendingShots('a', 'b');
+    httpTimeLimits.callMs = 150;
+    hang(CONFIRM, hung!.md5 as string);
+    await resumePendingShoots();
+    expect(await readPending()).toEqual([hung]);
+    expect(await confirmedMd5s()).toEqual([next!.md5]);
+  });
+
+  it.each([
+    {
+      loop: 'local',
+      setUp: () => {
+        const list = ['a', 'b', 'c'].map((t) => photoRecord(t));
+        storeRecords(list);
+        return Promise.resolve({ md5s: list.map((r) => r.fileMd5 as string), path: PREPARE });
+      },
+      run: resumeLocalShoots,
+    },
+    {
+      loop: 'pending',
+      setUp: async () => ({ md5s: (await pendingShots('a', 'b', 'c')).map((t) => t.md5 as string), path: CONFIRM }),
+      run: resumePendingShoots,
+    },
+  ])('a $loop run caught by a trip to the background is abandoned: the return runs afresh, nothing goes twice', async ({ setUp, run }) => {
+    const { md5s, path } = await setUp();
+    const [first, ...rest] = md5s;
+    hang(path, first!);
+    const sent = bodiesOf(path);
+    const stale = run();
+    await expect.poll(() => sent.length).toBe(1);
+    requestResumeStop();
+    await run();
+    expect(await confirmedMd5s()).toEqual(rest);
+    gate.resolve();
+    await stale;
+    await resumeRunsSettled();
+    expect((await confirmedMd5s()).sort()).toEqual([...md5s].sort());
+    expect(sent.map((b) => b.fileMd5).sort()).toEqual([...md5s].sort());
   });
 });
 

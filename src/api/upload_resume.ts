@@ -27,37 +27,51 @@ export const RESUME_GIVE_UP = 8;
 const BACKOFF_BASE_MS = 60_000;
 const BACKOFF_CAP_MS = 21_600_000;
 
-/** Both loops end before their next item while this is set; each run clears it when it starts. */
+/** Set by a trip to the background; each run clears it when it starts. */
 export let resumeStopRequested = false;
+
+/**
+ * Raised by every trip to the background. A run started before the latest one is abandoned: it ends
+ * before its next item (the one under way finishes), and the next return starts a fresh run beside it
+ * instead of waiting on a call that may hang up to its time limit.
+ */
+let _generation = 0;
 
 /** The app went to the background: both loops stop before their next item (the one under way finishes). */
 export function requestResumeStop(): void {
   resumeStopRequested = true;
+  _generation += 1;
 }
 
-let _pendingRun: Promise<void> | null = null;
-let _localRun: Promise<void> | null = null;
+/** Every run not yet ended, abandoned ones included. */
+const _live = new Set<Promise<void>>();
 
-/** Resolves when no run of either loop is under way (tests and the end-to-end hooks). */
+/** Resolves when no run of either loop is under way, abandoned ones included (tests and the end-to-end hooks). */
 export async function resumeRunsSettled(): Promise<void> {
-  while (_pendingRun || _localRun) await Promise.all([_pendingRun, _localRun]);
+  while (_live.size > 0) await Promise.all([..._live]);
 }
 
-/** The wait after the n-th failed attempt of a record: 60 s doubled per failure, at most 6 h. */
-export function resumeBackoffMs(failure: number): number {
-  const n = Math.min(10, Math.max(1, Math.trunc(failure)));
-  return Math.min(BACKOFF_CAP_MS, BACKOFF_BASE_MS * 2 ** (n - 1));
+/** One loop's runs: one at a time between two trips to the background. */
+class LoopRuns {
+  private _current: { generation: number; done: Promise<void> } | null = null;
+
+  start(body: (stopped: () => boolean) => Promise<void>): Promise<void> {
+    if (this._current && this._current.generation === _generation) return Promise.resolve();
+    resumeStopRequested = false;
+    const generation = _generation;
+    const done: Promise<void> = body(() => generation !== _generation).finally(() => {
+      _live.delete(done);
+      // An abandoned run leaves the slot to the fresh one.
+      if (this._current?.done === done) this._current = null;
+    });
+    this._current = { generation, done };
+    _live.add(done);
+    return done;
+  }
 }
 
-function asIntOr0(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : 0;
-  const t = asText(v).trim();
-  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : 0;
-}
-
-async function fileExists(path: string): Promise<boolean> {
-  return path !== '' && (await platform().files.exists(path));
-}
+const _pendingRuns = new LoopRuns();
+const _localRuns = new LoopRuns();
 
 /**
  * Retries every pending task from its durable copy, once per run, one after another: registered shots
@@ -65,16 +79,10 @@ async function fileExists(path: string): Promise<boolean> {
  * tasks whose copy is gone leave the queue. Never raises; one run at a time.
  */
 export function resumePendingShoots(): Promise<void> {
-  if (_pendingRun) return Promise.resolve();
-  resumeStopRequested = false;
-  const run = runPending().finally(() => {
-    _pendingRun = null;
-  });
-  _pendingRun = run;
-  return run;
+  return _pendingRuns.start(runPending);
 }
 
-async function runPending(): Promise<void> {
+async function runPending(stopped: () => boolean): Promise<void> {
   try {
     let kept: PendingTask[] = [];
     const now = uploadNow();
@@ -93,7 +101,7 @@ async function runPending(): Promise<void> {
     });
     await sweepOrphanDurables(await readPending(), now);
     for (const task of kept) {
-      if (resumeStopRequested) return;
+      if (stopped()) return;
       const id = asText(member(task, 'id'));
       if (activeShootIds.has(id)) continue;
       const path = asText(member(task, 'durablePath'));
@@ -120,13 +128,7 @@ async function runPending(): Promise<void> {
  * each record backed off after a failure and given up after its eighth. Never raises; one run at a time.
  */
 export function resumeLocalShoots(): Promise<void> {
-  if (_localRun) return Promise.resolve();
-  resumeStopRequested = false;
-  const run = runLocal().finally(() => {
-    _localRun = null;
-  });
-  _localRun = run;
-  return run;
+  return _localRuns.start(runLocal);
 }
 
 function isDue(record: LocalShootRecord, md5: string, pendingMd5s: ReadonlySet<string>, now: number): boolean {
@@ -188,14 +190,14 @@ async function resendOf(record: LocalShootRecord, md5: string): Promise<(() => P
   return () => uploadShootImage(thumb, meta);
 }
 
-async function runLocal(): Promise<void> {
+async function runLocal(stopped: () => boolean): Promise<void> {
   try {
     const pendingMd5s = new Set((await readPending()).map((t) => asText(member(t, 'md5'))));
     const now = uploadNow();
     await ShootLocalStore.instance.sweepOrphanCopies(now, ORPHAN_MIN_AGE_MS);
     let attempts = 0;
     for (const record of ShootLocalStore.instance.all()) {
-      if (resumeStopRequested || attempts >= LOCAL_ATTEMPTS_PER_RUN) return;
+      if (stopped() || attempts >= LOCAL_ATTEMPTS_PER_RUN) return;
       const md5 = recordText(record, 'fileMd5');
       if (!isDue(record, md5, pendingMd5s, now)) continue;
       let resend: (() => Promise<unknown>) | null;

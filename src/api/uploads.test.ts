@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { createFakePlatform, FakeFiles } from '../platform/testing';
 import { config } from '../config';
@@ -68,6 +68,17 @@ describe('storage form', () => {
   });
 
   it.each([
+    ['rec_1.webm', 'video/webm'],
+    ['REC_1.WEBM', 'video/webm'],
+    ['rec_1.mp4', 'application/octet-stream'],
+    ['wm_1.jpg', 'application/octet-stream'],
+    ['noext', 'application/octet-stream'],
+  ])('the file part of %s is sent as %s', (name, type) => {
+    const text = new TextDecoder().decode(ossMultipartFrame([], name, 'B').preamble);
+    expect(text.endsWith(`filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`)).toBe(true);
+  });
+
+  it.each([
     ['bucket.oss-cn-hangzhou.aliyuncs.com', true],
     ['127.0.0.1:8787', true],
     ['localhost', true],
@@ -90,6 +101,8 @@ describe('path helpers', () => {
     ['https://x/clip.mp4?x=1', '.mp4'],
     ['/tmp/a.b/noext', '.jpg'],
     ['/tmp/v.MOV', '.mov'],
+    ['/tmp/rec_1.webm', '.webm'],
+    ['/support/pending_shoots/ps_1_2.WEBM', '.webm'],
   ])('upload extension of %s is %s', (path, ext) => {
     expect(guessUploadExt(path)).toBe(ext);
   });
@@ -187,6 +200,31 @@ describe('storage upload and digest', () => {
     await expect(getLocalImageSavePath('')).rejects.toThrow('empty image path');
   });
 
+  it('gives two downloads in one millisecond two files', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+    // Neither write lands before both downloads have picked their names.
+    const write = files.writeBytes.bind(files);
+    let started = 0;
+    let release!: () => void;
+    const bothPicked = new Promise<void>((r) => (release = r));
+    files.writeBytes = async (path, data) => {
+      if (++started === 2) release();
+      await bothPicked;
+      return write(path, data);
+    };
+    try {
+      const [a, b] = await Promise.all([
+        getLocalImageSavePath(`http://${host}/x/a.png`),
+        getLocalImageSavePath(`http://${host}/x/b.png`),
+      ]);
+      expect(new Set([a, b]).size).toBe(2);
+      expect(files.paths().sort()).toEqual([a, b].sort());
+      expect([a, b].every((p) => p.startsWith('/tmp/dl_1700000000000'))).toBe(true);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it.each([
     ['https://x/a/p.jpeg?x=1', 'jpeg'],
     ['https://x/a/p.image', 'jpg'],
@@ -258,6 +296,19 @@ describe('upload through a policy', () => {
     expect(objects[0]!.md5).toBe(await fileDigestMd5('/tmp/IMG_1.HEIC'));
     expect(a.url).toBe(`${backend.origin}/oss/${a.fileKey}`);
     expect(Object.keys(a)).toEqual(['url', 'fileKey']);
+  });
+
+  it('asks for a WebM recording with the extension ".webm"', async () => {
+    const queries: URLSearchParams[] = [];
+    restores.push(
+      overrideHandler('vrqfile/preUpload', (req) => {
+        queries.push(queryOf(req));
+        return envelope(200, 'success', { fileKey: 'shots/23/k.webm', fileUrl: 'u', reused: true });
+      }),
+    );
+    app.fakes.files.put('/tmp/rec_1.webm', 'webm bytes');
+    await uploadImageDetail('/tmp/rec_1.webm', UploadScene.shotVideo, true);
+    expect(queries.map((q) => q.get('ext'))).toEqual(['.webm']);
   });
 
   it.each([

@@ -149,6 +149,7 @@ describe('ShootLocalStore copies', () => {
     ['saveThumb', '/tmp/a.webp', /\.webp$/],
     ['saveThumb', '/tmp/b.PNG', /\.png$/],
     ['saveSource', '/tmp/v.MOV', /^\/support\/shoot_sources\/src_\d+_\d+\.mov$/],
+    ['saveSource', '/tmp/rec_1.webm', /\.webm$/],
     ['saveSource', '/tmp/v.3gp', /\.mp4$/],
   ] as const)('%s of %s', async (op, path, expected) => {
     files.put(path, 'bytes');

@@ -7,7 +7,7 @@ export const MAX_LOCAL_SHOOTS = 1000;
 const THUMB_FOLDER = 'shoot_thumbs';
 const SOURCE_FOLDER = 'shoot_sources';
 const THUMB_EXTS = new Set(['jpg', 'jpeg', 'png', 'webp', 'bmp']);
-const VIDEO_EXTS = new Set(['mp4', 'mov', 'm4v']);
+const VIDEO_EXTS = new Set(['mp4', 'mov', 'm4v', 'webm']);
 
 /** One shot on the phone, keyed by the MD5 of its file. Stored as a plain JSON map. */
 export type LocalShootRecord = Record<string, unknown>;
