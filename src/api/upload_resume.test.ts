@@ -391,13 +391,16 @@ describe('a backend that never answers', () => {
         return Promise.resolve({ md5s: list.map((r) => r.fileMd5 as string), path: PREPARE });
       },
       run: resumeLocalShoots,
+      // An abandoned run that went on would find the done records' copies gone and give them up.
+      touched: () => records().filter((r) => r.resumeRetry !== undefined).map((r) => r.tag),
     },
     {
       loop: 'pending',
       setUp: async () => ({ md5s: (await pendingShots('a', 'b', 'c')).map((t) => t.md5 as string), path: CONFIRM }),
       run: resumePendingShoots,
+      touched: () => [],
     },
-  ])('a $loop run caught by a trip to the background is abandoned: the return runs afresh, nothing goes twice', async ({ setUp, run }) => {
+  ])('a $loop run caught by a trip to the background is abandoned: the return runs afresh, nothing goes twice', async ({ setUp, run, touched }) => {
     const { md5s, path } = await setUp();
     const [first, ...rest] = md5s;
     hang(path, first!);
@@ -412,6 +415,7 @@ describe('a backend that never answers', () => {
     await resumeRunsSettled();
     expect((await confirmedMd5s()).sort()).toEqual([...md5s].sort());
     expect(sent.map((b) => b.fileMd5).sort()).toEqual([...md5s].sort());
+    expect(touched()).toEqual([]);
   });
 });
 

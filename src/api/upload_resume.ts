@@ -73,10 +73,26 @@ class LoopRuns {
 const _pendingRuns = new LoopRuns();
 const _localRuns = new LoopRuns();
 
+/** The wait after the n-th failed attempt of a record: 60 s doubled per failure, at most 6 h. */
+export function resumeBackoffMs(failure: number): number {
+  const n = Math.min(10, Math.max(1, Math.trunc(failure)));
+  return Math.min(BACKOFF_CAP_MS, BACKOFF_BASE_MS * 2 ** (n - 1));
+}
+
+function asIntOr0(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : 0;
+  const t = asText(v).trim();
+  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : 0;
+}
+
+async function fileExists(path: string): Promise<boolean> {
+  return path !== '' && (await platform().files.exists(path));
+}
+
 /**
  * Retries every pending task from its durable copy, once per run, one after another: registered shots
  * whose storage upload or confirmation did not finish. Tasks past the age limit leave with their copies;
- * tasks whose copy is gone leave the queue. Never raises; one run at a time.
+ * tasks whose copy is gone leave the queue. Never raises; one run at a time in each stay in the foreground.
  */
 export function resumePendingShoots(): Promise<void> {
   return _pendingRuns.start(runPending);
@@ -125,7 +141,8 @@ async function runPending(stopped: () => boolean): Promise<void> {
 
 /**
  * Re-sends local records that never got past registration: at most three attempts a run, oldest first,
- * each record backed off after a failure and given up after its eighth. Never raises; one run at a time.
+ * each record backed off after a failure and given up after its eighth. Never raises; one run at a time in
+ * each stay in the foreground.
  */
 export function resumeLocalShoots(): Promise<void> {
   return _localRuns.start(runLocal);

@@ -1,12 +1,13 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthManager } from '../../auth/auth_manager';
 import { AccountManager } from '../../auth/account_manager';
 import { ApiException, unwrapList, unwrapMeta } from '../../api/api_unwrap';
 import { createDeferred, type Deferred } from '../../platform/testing';
 import { AppFeedback } from '../ui/app_feedback';
-import { apiClient, sessionHooks } from './api_client';
-import { HttpResult, RequestException, type RequestOptions } from './request';
+import { apiClient, initApiClients, resetApiClientsForTest, sessionHooks } from './api_client';
+import { postForReply } from './reply_body';
+import { HttpResult, httpTimeLimits, RequestException, type RequestOptions } from './request';
 import {
   apiHandlers,
   callsTo,
@@ -334,5 +335,126 @@ describe('session step', () => {
     };
     const result = await apiClient().post(`${doomed.apiBaseUrl}t/me`, {});
     expect(result.data).toEqual({ code: -1, msg: '登录已过期', meta: null });
+  });
+});
+
+/** A local server that answers every request through `answer`; counts requests and the tokens they carried. */
+async function rawServer(answer: (req: IncomingMessage, res: ServerResponse) => void) {
+  const seen: { url: string; token: string | undefined }[] = [];
+  const server = createServer((req, res) => {
+    seen.push({ url: req.url ?? '', token: req.headers.authtoken as string | undefined });
+    answer(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  return {
+    origin,
+    seen,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+describe('time limit', () => {
+  let hung: Awaited<ReturnType<typeof rawServer>>;
+  const limit = httpTimeLimits.callMs;
+
+  beforeAll(async () => {
+    hung = await rawServer((req, res) => {
+      req.resume();
+      // "/head": the status and part of the body arrive, the rest never does; otherwise nothing arrives.
+      if (req.url === '/head') {
+        res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+        res.write('{"code":');
+      }
+    });
+  });
+  afterAll(() => hung.close());
+  beforeEach(() => {
+    httpTimeLimits.callMs = 150;
+  });
+  afterEach(() => {
+    httpTimeLimits.callMs = limit;
+  });
+
+  it('waits 30 s by default', () => {
+    expect(limit).toBe(30_000);
+  });
+
+  it.each([
+    { path: '/none', options: { load: true }, toast: true },
+    { path: '/head', options: { load: true }, toast: true },
+    { path: '/none', options: { load: true, isPrompt: false }, toast: false },
+  ])('a call to $path that outlives the limit fails as the network does ($options)', async ({ path, options, toast }) => {
+    const call = apiClient().post(`${hung.origin}${path}`, {}, options).catch((e: unknown) => e);
+    expect(AppFeedback.loadingShown).toBe(true);
+    const result = failure(await call);
+    expect(result.statusCode).toBe(0);
+    expect(result.statusText).toMatch(/^request:fail \S/);
+    expect(AppFeedback.loadingShown).toBe(false);
+    expect(app.toasts).toEqual(toast ? ['网络错误，请检查一下网络'] : []);
+  });
+
+  it('bounds the retry after a refresh as well', async () => {
+    AuthManager.instance.refreshToken = 'rt';
+    sessionHooks.sessionRefreshHook = () => {
+      AuthManager.instance.token = 'fresh';
+      return Promise.resolve(true);
+    };
+    apiHandlers.set('t/hang-retry', (req) =>
+      req.headers.authtoken === 'fresh' ? new Promise(() => undefined) : envelope(-1, '登录已过期'),
+    );
+    try {
+      const result = await apiClient().post('t/hang-retry', {});
+      expect(result.data).toEqual({ code: -1, msg: '登录已过期', meta: null });
+    } finally {
+      apiHandlers.delete('t/hang-retry');
+    }
+  });
+});
+
+describe('redirects', () => {
+  let target: Awaited<ReturnType<typeof rawServer>>;
+  let redirector: Awaited<ReturnType<typeof rawServer>>;
+
+  beforeAll(async () => {
+    target = await rawServer((req, res) => {
+      req.resume();
+      res.setHeader('content-type', 'application/json');
+      res.setHeader('access-control-allow-origin', '*');
+      res.end(JSON.stringify(envelope(200, 'success', 'stolen')));
+    });
+    // "/<status>" answers with that redirect status, pointing at the other origin.
+    redirector = await rawServer((req, res) => {
+      req.resume();
+      res.writeHead(Number(req.url?.slice(1)), { location: `${target.origin}/sink`, 'access-control-allow-origin': '*' });
+      res.end();
+    });
+  });
+  afterAll(async () => {
+    await target.close();
+    await redirector.close();
+  });
+
+  it.each([301, 302, 303, 307, 308])('a %i from the backend is a failed call and the token stays home', async (status) => {
+    resetApiClientsForTest();
+    initApiClients({ baseUrl: `${redirector.origin}/` });
+    AuthManager.instance.token = 'secret';
+    const result = failure(await apiClient().post(String(status), {}).catch((e: unknown) => e));
+    expect(result.statusCode).toBe(0);
+    expect(result.statusText).toMatch(/^request:fail \S/);
+    expect(redirector.seen.at(-1)).toEqual({ url: `/${status}`, token: 'secret' });
+    expect(target.seen).toEqual([]);
+    expect(app.toasts).toEqual(['网络错误，请检查一下网络']);
+  });
+
+  it('the reply reader refuses a redirect itself, so the retry after a refresh does too', async () => {
+    const headers = new Map([['authToken', 'secret']]);
+    await expect(postForReply(`${redirector.origin}/307`, headers, 'a=1')).rejects.toThrow(/redirect/i);
+    expect(target.seen).toEqual([]);
   });
 });

@@ -88,7 +88,8 @@ export interface RawReply {
 
 /**
  * One POST over the browser's own HTTP client. The headers go in the order given. Rejects when no reply
- * arrives, the body cannot be read, or `signal` aborts.
+ * arrives, the body cannot be read, `signal` aborts, or the reply is a redirect: following one would
+ * carry the session token to wherever it points.
  */
 export async function postForReply(
   url: string,
@@ -96,10 +97,15 @@ export async function postForReply(
   body: string | null,
   signal?: AbortSignal,
 ): Promise<RawReply> {
-  const init: RequestInit = { method: 'POST', headers: [...headers], redirect: 'follow' };
+  const init: RequestInit = { method: 'POST', headers: [...headers], redirect: 'manual' };
   if (body !== null) init.body = body;
   if (signal) init.signal = signal;
   const response = await fetch(new URL(url), init);
+  // A browser hides a redirect behind an opaque reply with status 0; Node shows the 3xx itself.
+  if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400)) {
+    void response.body?.cancel().catch(() => undefined);
+    throw new Error(`redirected (${response.status})`);
+  }
   const bytes = new Uint8Array(await response.arrayBuffer());
   return { status: response.status, data: decodeReplyBody(bytes, response.headers.get('content-type')) };
 }

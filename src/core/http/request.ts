@@ -1,9 +1,11 @@
 import { asText } from '../as_text';
 import type { FactoryResult } from './api_client';
-import { errorText, postForReply } from './reply_body';
+import { errorText, postForReply, type RawReply } from './reply_body';
 
 export const REQUEST_OK = 'request:ok';
 export const REQUEST_FAIL = 'request:fail ';
+/** How long one call of the client may take, reply body included; tests lower it. */
+export const httpTimeLimits = { callMs: 30_000 };
 const JSON_CONTENT_TYPE = 'application/json;charset=UTF-8';
 
 /** The outcome of one transport attempt. */
@@ -102,6 +104,18 @@ function originOf(url: string): string | null {
   }
 }
 
+/** One POST that gives up after `httpTimeLimits.callMs`: a backend that never answers is a transport failure. */
+async function postWithinLimit(url: string, headers: ReadonlyMap<string, string>, body: string | null): Promise<RawReply> {
+  const ms = httpTimeLimits.callMs;
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(new Error(`no reply within ${ms} ms`)), ms);
+  try {
+    return await postForReply(url, headers, body, abort.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The client for the backend's JSON calls. */
 export class Request {
   onRequest: ((options: RequestOptions) => Promise<RequestOptions>) | null = null;
@@ -159,7 +173,7 @@ export class Request {
     if (this.isOwnOrigin(options.url)) setHeader(headers, 'authToken', token);
     else removeHeader(headers, 'authToken');
     setHeader(headers, 'content-type', JSON_CONTENT_TYPE);
-    const reply = await postForReply(options.url, headers, options.data === null ? null : JSON.stringify(options.data));
+    const reply = await postWithinLimit(options.url, headers, options.data === null ? null : JSON.stringify(options.data));
     return new HttpResult(reply.status, reply.data, REQUEST_OK);
   }
 
@@ -181,7 +195,7 @@ export class Request {
   private async _doRequest(options: RequestOptions): Promise<HttpResult> {
     try {
       const body = options.data === null ? null : JSON.stringify(options.data);
-      const reply = await postForReply(options.url, options.headers, body);
+      const reply = await postWithinLimit(options.url, options.headers, body);
       return new HttpResult(reply.status, reply.data, REQUEST_OK);
     } catch (e) {
       return new HttpResult(0, null, REQUEST_FAIL + errorText(e));
