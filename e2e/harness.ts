@@ -26,7 +26,7 @@ export interface AppSession {
 export const SCREENS = resolve(import.meta.dirname, '../.tmp/screens');
 
 export async function startSession(): Promise<AppSession> {
-  const backend = (await (startBackend as (o: object) => Promise<Backend>)({ staticDir: DIST }));
+  const backend = (await (startBackend as (o: object) => Promise<Backend>)({ staticDir: DIST, testControls: true }));
   const executablePath = (findChromium as () => string | undefined)();
   if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
   const browser = await chromium.launch({

@@ -5,7 +5,7 @@ import { startBackend } from './server.mjs';
 
 let backend;
 beforeAll(async () => {
-  backend = await startBackend();
+  backend = await startBackend({ testControls: true });
 });
 afterAll(() => backend.close());
 beforeEach(() => backend.reset());

@@ -1,12 +1,13 @@
 // Stand-in backend for local runs and end-to-end tests: the API under /api/, object storage under /oss/.
 // Loopback only. Tests start it on a free port (port 0) and reset it between cases.
 import { createServer } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { freshLoginState, registerLoginEndpoints } from './login.mjs';
 import { handleFixtureImage, registerContentEndpoints } from './content.mjs';
-import { handleStorage, registerShootEndpoints } from './shoots.mjs';
+import { handleStorage, MAX_OBJECT_BYTES, registerShootEndpoints } from './shoots.mjs';
 import { DROP_CONNECTION, RawReply } from './faults.mjs';
 
 const ALLOWED_HEADERS = ['content-type', 'authtoken', 'vrqauthtoken', 'mini_kind'];
@@ -17,8 +18,9 @@ export function envelope(code, msg = code === 200 ? 'success' : 'error', meta = 
   return { code, msg, meta };
 }
 
-function freshState() {
-  return { calls: [], login: freshLoginState() };
+/** @param {{ dir: string, maxObjectBytes: number }} storage where stored objects go, and how large one may be */
+function freshState(storage) {
+  return { calls: [], login: freshLoginState(), storage };
 }
 
 /**
@@ -56,13 +58,18 @@ function readBody(req) {
   });
 }
 
-function cors(req, res) {
-  const origin = req.headers.origin;
-  res.setHeader('Access-Control-Allow-Origin', typeof origin === 'string' ? origin : '*');
+// The app and the API share one origin, so no other site's page has any business here: its reads are
+// not shared with it, and its writes are refused before they run (a form post needs no preflight).
+function cors(req, res, ownOrigins) {
   res.setHeader('Vary', 'Origin');
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  if (!ownOrigins.has(origin)) return req.method === 'GET' || req.method === 'HEAD';
+  res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
   res.setHeader('Access-Control-Allow-Headers', ALLOWED_HEADERS.join(', '));
   res.setHeader('Access-Control-Max-Age', '600');
+  return true;
 }
 
 function sendJson(res, status, value) {
@@ -126,12 +133,26 @@ function parseBody(req, body) {
 }
 
 /**
- * Starts the stand-in. Gives its base URL, the API and storage base URLs, and controls for tests.
- * @param {{ port?: number, host?: string, staticDir?: string }} [options]
+ * Starts the stand-in. Gives its base URL, the API and storage base URLs, and controls for tests. The
+ * /__test/ controls exist only when asked for, by the tests or by LOCAL_BACKEND_TEST_CONTROLS=1: anyone
+ * who reaches them can read every session and SMS code. Stored objects go to a temporary folder of
+ * their own, removed on close.
+ * @param {{ port?: number, host?: string, staticDir?: string, testControls?: boolean, maxObjectBytes?: number }} [options]
  */
 export async function startBackend(options = {}) {
   const host = options.host ?? '127.0.0.1';
-  let state = freshState();
+  const testControls = options.testControls === true || process.env.LOCAL_BACKEND_TEST_CONTROLS === '1';
+  const storageRoot = await mkdtemp(join(tmpdir(), 'local-backend-'));
+  let generation = 0;
+  const newState = () => freshState({ dir: join(storageRoot, String(generation++)), maxObjectBytes: options.maxObjectBytes ?? MAX_OBJECT_BYTES });
+  let state = newState();
+  const resetState = () => {
+    const old = state.storage.dir;
+    state = newState();
+    void rm(old, { recursive: true, force: true }).catch(() => undefined);
+  };
+  /** The server's own origin, under each name a browser on this machine may use for it. */
+  const ownOrigins = new Set();
 
   const server = createServer((req, res) => {
     void handle(req, res).catch((e) => {
@@ -141,28 +162,40 @@ export async function startBackend(options = {}) {
   });
 
   async function handle(req, res) {
-    cors(req, res);
+    if (!cors(req, res, ownOrigins)) {
+      res.writeHead(403, { 'content-type': 'text/plain', connection: 'close' });
+      res.end('origin not allowed');
+      return;
+    }
     if (req.method === 'OPTIONS') {
       res.writeHead(204);
       res.end();
       return;
     }
     const url = new URL(req.url ?? '/', 'http://local');
-    const body = await readBody(req);
 
-    if (url.pathname === '/__test/reset' && req.method === 'POST') {
-      state = freshState();
-      sendJson(res, 200, { ok: true });
-      return;
-    }
-    if (url.pathname === '/__test/state' && req.method === 'GET') {
-      sendJson(res, 200, { calls: state.calls });
-      return;
-    }
-    const control = url.pathname.startsWith('/__test/') ? testHandlers.get(url.pathname.slice('/__test/'.length)) : undefined;
-    if (control && req.method === 'POST') {
-      const { json, form } = parseBody(req, body);
-      sendJson(res, 200, await control({ path: url.pathname, method: req.method, headers: req.headers, body, json, form, state }));
+    if (url.pathname.startsWith('/__test/')) {
+      if (!testControls) {
+        sendJson(res, 404, { error: 'not found' });
+        return;
+      }
+      const body = await readBody(req);
+      if (url.pathname === '/__test/reset' && req.method === 'POST') {
+        resetState();
+        sendJson(res, 200, { ok: true });
+        return;
+      }
+      if (url.pathname === '/__test/state' && req.method === 'GET') {
+        sendJson(res, 200, { calls: state.calls });
+        return;
+      }
+      const control = testHandlers.get(url.pathname.slice('/__test/'.length));
+      if (control && req.method === 'POST') {
+        const { json, form } = parseBody(req, body);
+        sendJson(res, 200, await control({ path: url.pathname, method: req.method, headers: req.headers, body, json, form, state }));
+        return;
+      }
+      sendJson(res, 404, { error: 'not found' });
       return;
     }
     if (url.pathname === '/health') {
@@ -170,6 +203,7 @@ export async function startBackend(options = {}) {
       return;
     }
     if (url.pathname.startsWith('/api/')) {
+      const body = await readBody(req);
       const path = url.pathname.slice('/api/'.length);
       const handler = apiHandlers.get(path);
       state.calls.push({ path, method: req.method });
@@ -187,7 +221,7 @@ export async function startBackend(options = {}) {
       return;
     }
     if (await handleFixtureImage({ req, res, url })) return;
-    if (await handleStorage({ req, res, url, body, state })) return;
+    if (await handleStorage({ req, res, url, state })) return;
     if (options.staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
       await serveStatic(options.staticDir, url.pathname, res);
       return;
@@ -195,13 +229,20 @@ export async function startBackend(options = {}) {
     sendJson(res, 404, { error: 'not found' });
   }
 
-  await new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => resolve(undefined));
-  });
+  try {
+    await new Promise((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, host, () => resolve(undefined));
+    });
+  } catch (e) {
+    await rm(storageRoot, { recursive: true, force: true });
+    throw e;
+  }
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const origin = `http://${host}:${port}`;
+  ownOrigins.add(origin);
+  if (host === '127.0.0.1') ownOrigins.add(`http://localhost:${port}`);
   return {
     origin,
     port,
@@ -211,13 +252,14 @@ export async function startBackend(options = {}) {
       return state;
     },
     reset() {
-      state = freshState();
+      resetState();
     },
-    close() {
-      return new Promise((resolve) => {
+    async close() {
+      await new Promise((resolve) => {
         server.closeAllConnections?.();
         server.close(() => resolve(undefined));
       });
+      await rm(storageRoot, { recursive: true, force: true });
     },
   };
 }
@@ -226,4 +268,5 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const port = Number(process.env.BACKEND_PORT ?? 8787);
   const backend = await startBackend({ port, staticDir: process.env.STATIC_DIR });
   console.log(`local backend on ${backend.origin} (API ${backend.apiBaseUrl})`);
+  process.once('SIGINT', () => void backend.close().then(() => process.exit(0)));
 }

@@ -2,7 +2,13 @@
 // object storage: the form POST at the origin's root, which checks the policy fields and keeps the
 // object, served back under /oss/<key>. Shots are kept by the MD5 of their file; verification answers
 // from the confirmed shots. Test controls under /__test/shoots/ inject faults, add latency and read the state.
+// A storage body is read as it arrives: its fields into memory, its file straight into a file of the
+// server's storage folder, so a recording of a few minutes never sits in memory whole.
 import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { once } from 'node:events';
 import { addFault, faultReply, freshFaults, takeFault } from './faults.mjs';
 import { sessionOf } from './login.mjs';
 
@@ -10,7 +16,11 @@ const MD5 = /^[0-9a-f]{32}$/;
 const ACCESS_ID = 'LTAI-local-stand-in';
 const SECRET = randomBytes(16).toString('hex');
 const POLICY_TTL_MS = 15 * 60 * 1000;
-const MAX_OBJECT_BYTES = 512 * 1024 * 1024;
+export const MAX_OBJECT_BYTES = 512 * 1024 * 1024;
+/** Bounds on what of a storage form is held in memory: the head of a part, a field's value, the parts. */
+const MAX_PART_HEAD = 16 * 1024;
+const MAX_FIELD_BYTES = 64 * 1024;
+const MAX_PARTS = 16;
 const SCENES = new Set([14, 15, 17, 18, 23, 24, 25]);
 const EXTS = new Map([
   ['.jpg', 'image/jpeg'],
@@ -20,6 +30,7 @@ const EXTS = new Map([
   ['.bmp', 'image/bmp'],
   ['.mp4', 'video/mp4'],
   ['.mov', 'video/quicktime'],
+  ['.webm', 'video/webm'],
 ]);
 const FORM_ORDER = ['key', 'policy', 'OSSAccessKeyId', 'signature', 'callback', 'success_action_status', 'file'];
 export const STORAGE_ENDPOINT = 'storage';
@@ -37,10 +48,11 @@ function freshShootState() {
     shots: new Map(),
     /** md5 → shoot id */
     byMd5: new Map(),
-    /** @type {Map<string, { policy: string, signature: string, callback: string, expires: number }>} object key → policy issued for it */
+    /** @type {Map<string, { policy: string, signature: string, callback: string, expires: number, maxBytes: number }>} object key → policy issued for it */
     policies: new Map(),
-    /** @type {Map<string, { bytes: Buffer, md5: string, contentType: string }>} */
+    /** @type {Map<string, { path: string, size: number, md5: string, contentType: string }>} object key → its file */
     objects: new Map(),
+    nextFile: 1,
     faults: freshFaults(),
     latencyMs: 0,
   };
@@ -48,7 +60,6 @@ function freshShootState() {
 
 const isMap = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-const md5Of = (bytes) => createHash('md5').update(bytes).digest('hex');
 const originOf = (req) => `http://${req.headers.host ?? '127.0.0.1'}`;
 
 function own(map, key) {
@@ -98,15 +109,17 @@ function preUpload(envelope) {
   return (req, st) => {
     const q = req.query ?? new URLSearchParams();
     const scene = Number(q.get('scene'));
-    const ext = (q.get('ext') ?? '').toLowerCase();
+    const given = (q.get('ext') ?? '').toLowerCase();
+    const ext = given.startsWith('.') ? given : `.${given}`;
     if (!SCENES.has(scene) || !MD5.test(q.get('md5') ?? '') || q.get('bucketType') !== '1' || !EXTS.has(ext)) {
       return envelope(400, '参数错误');
     }
     const key = `shots/${scene}/${Date.now().toString(36)}_${randomBytes(8).toString('hex')}${ext}`;
     const expires = Date.now() + POLICY_TTL_MS;
+    const maxBytes = req.state.storage.maxObjectBytes;
     const doc = {
       expiration: new Date(expires).toISOString(),
-      conditions: [['eq', '$key', key], ['content-length-range', 0, MAX_OBJECT_BYTES]],
+      conditions: [['eq', '$key', key], ['content-length-range', 0, maxBytes]],
     };
     const policy = Buffer.from(JSON.stringify(doc)).toString('base64');
     const signature = createHmac('sha1', SECRET).update(policy).digest('base64');
@@ -114,7 +127,7 @@ function preUpload(envelope) {
     const callback = Buffer.from(
       JSON.stringify({ callbackUrl: `${origin}/api/vrqfile/ossCallback`, callbackBody: 'key=${object}&size=${size}' }),
     ).toString('base64');
-    st.policies.set(key, { policy, signature, callback, expires });
+    st.policies.set(key, { policy, signature, callback, expires, maxBytes });
     return envelope(200, 'success', {
       fileKey: key,
       fileUrl: `${origin}/oss/${key}`,
@@ -257,8 +270,12 @@ function deleteShoot(envelope) {
       if (!shot || shot.userId !== session.userId) return envelope(404, '拍摄记录不存在');
       st.shots.delete(shot.shootId);
       st.byMd5.delete(shot.fileMd5);
-      if (shot.fileKey) st.objects.delete(shot.fileKey);
-      if (shot.coverKey) st.objects.delete(shot.coverKey);
+      for (const key of [shot.fileKey, shot.coverKey]) {
+        const object = key ? st.objects.get(key) : undefined;
+        if (!object) continue;
+        st.objects.delete(key);
+        void rm(object.path, { force: true }).catch(() => undefined);
+      }
       return envelope(200, 'success', null);
     });
 }
@@ -280,41 +297,153 @@ function claimAnonymousShoots(envelope) {
     });
 }
 
-/** The parts of a multipart/form-data body, in order; null when the body is not one. */
-export function parseMultipart(contentType, body) {
-  const m = /^multipart\/form-data;\s*boundary=([^\s;]+)$/i.exec(String(contentType ?? ''));
-  if (!m) return null;
-  const boundary = m[1];
+class FormRefused extends Error {}
+
+const boundaryOf = (contentType) => /^multipart\/form-data;\s*boundary=([^\s;]+)$/i.exec(String(contentType ?? ''))?.[1] ?? null;
+
+/**
+ * Reads a multipart/form-data body from its chunks as they come. A part with a file name goes to the sink
+ * `openFile(part, partsBefore)` gives for it (a refusal text stops the reading); other parts are kept in
+ * memory, within bounds. Gives the parts in order, each a field's `data` or a file's `file` (what its sink
+ * gave on close); throws FormRefused with the reason when the body is not such a form or is refused.
+ * @param {string} boundary
+ * @param {AsyncIterable<Buffer> | Iterable<Buffer>} chunks
+ * @param {(part: { name: string, filename: string, contentType: string | null }, before: object[]) =>
+ *   Promise<string | { write(b: Buffer): Promise<void> | void, close(): Promise<unknown>, abort(): Promise<void> }>} openFile
+ */
+async function readForm(boundary, chunks, openFile) {
   const delimiter = Buffer.from(`--${boundary}`);
   const next = Buffer.from(`\r\n--${boundary}`);
-  if (body.indexOf(delimiter) !== 0) return null;
+  const malformed = () => new FormRefused('MalformedPOSTRequest');
   const parts = [];
-  let at = delimiter.length;
-  for (;;) {
-    const tail = body.subarray(at, at + 2).toString('latin1');
-    if (tail === '--') return body.subarray(at + 2).toString('latin1') === '\r\n' ? parts : null;
-    if (tail !== '\r\n') return null;
-    const headEnd = body.indexOf('\r\n\r\n', at + 2);
-    if (headEnd < 0) return null;
-    const end = body.indexOf(next, headEnd + 4);
-    if (end < 0) return null;
-    const head = body.subarray(at + 2, headEnd).toString('utf8');
-    const disposition = /^Content-Disposition: form-data; name="([^"]*)"(?:; filename="([^"]*)")?$/m.exec(head);
-    if (!disposition) return null;
-    const type = /^Content-Type: (.+)$/m.exec(head);
-    parts.push({ name: disposition[1], filename: disposition[2] ?? null, contentType: type ? type[1] : null, data: body.subarray(headEnd + 4, end) });
-    at = end + next.length;
+  let phase = 'start';
+  let pending = Buffer.alloc(0);
+  let part = null;
+  let sink = null;
+
+  async function take(bytes) {
+    if (bytes.length === 0) return;
+    if (sink) {
+      await sink.write(bytes);
+      return;
+    }
+    part.size += bytes.length;
+    if (part.size > MAX_FIELD_BYTES) throw malformed();
+    part.chunks.push(bytes);
+  }
+
+  async function endPart() {
+    const { chunks: kept, size, ...head } = part;
+    parts.push(sink ? { ...head, file: await sink.close() } : { ...head, data: Buffer.concat(kept, size) });
+    part = null;
+    sink = null;
+  }
+
+  // Moves through what has arrived so far; gives false when it needs more bytes.
+  async function step() {
+    switch (phase) {
+      case 'start':
+        if (pending.length < delimiter.length) return false;
+        if (!pending.subarray(0, delimiter.length).equals(delimiter)) throw malformed();
+        pending = pending.subarray(delimiter.length);
+        phase = 'after';
+        return true;
+      case 'after': {
+        if (pending.length < 2) return false;
+        const mark = pending.subarray(0, 2).toString('latin1');
+        pending = pending.subarray(2);
+        if (mark === '--') phase = 'closed';
+        else if (mark === '\r\n') phase = 'head';
+        else throw malformed();
+        return true;
+      }
+      case 'head': {
+        const end = pending.indexOf('\r\n\r\n');
+        if (end < 0) {
+          if (pending.length > MAX_PART_HEAD) throw malformed();
+          return false;
+        }
+        if (parts.length >= MAX_PARTS) throw malformed();
+        const head = pending.subarray(0, end).toString('utf8');
+        pending = pending.subarray(end + 4);
+        const disposition = /^Content-Disposition: form-data; name="([^"]*)"(?:; filename="([^"]*)")?$/m.exec(head);
+        if (!disposition) throw malformed();
+        const type = /^Content-Type: (.+)$/m.exec(head);
+        part = { name: disposition[1], filename: disposition[2] ?? null, contentType: type ? type[1] : null, chunks: [], size: 0 };
+        if (part.filename !== null) {
+          const opened = await openFile({ name: part.name, filename: part.filename, contentType: part.contentType }, parts);
+          if (typeof opened === 'string') throw new FormRefused(opened);
+          sink = opened;
+        }
+        phase = 'body';
+        return true;
+      }
+      case 'body': {
+        const end = pending.indexOf(next);
+        if (end >= 0) {
+          await take(pending.subarray(0, end));
+          pending = pending.subarray(end + next.length);
+          await endPart();
+          phase = 'after';
+          return true;
+        }
+        // Keep back what could be the start of the next delimiter.
+        const safe = Math.max(0, pending.length - (next.length - 1));
+        await take(pending.subarray(0, safe));
+        pending = pending.subarray(safe);
+        return false;
+      }
+      default:
+        // After the closing delimiter only its line end may follow.
+        if (pending.length > 2) throw malformed();
+        return false;
+    }
+  }
+
+  try {
+    for await (const chunk of chunks) {
+      pending = pending.length === 0 ? chunk : Buffer.concat([pending, chunk]);
+      while (await step());
+    }
+    if (phase !== 'closed' || pending.toString('latin1') !== '\r\n') throw malformed();
+    return parts;
+  } catch (e) {
+    await sink?.abort();
+    for (const p of parts) if (p.file) await p.file.discard?.();
+    throw e;
   }
 }
 
-/** Checks a storage form against the policy issued for its key; gives the reason it is refused, or null. */
+/** The parts of a multipart/form-data body given whole or in chunks, files kept in memory; null when it is not one. */
+export async function parseMultipart(contentType, body) {
+  const boundary = boundaryOf(contentType);
+  if (!boundary) return null;
+  const openFile = async () => {
+    const kept = [];
+    return { write: (b) => void kept.push(b), close: async () => Buffer.concat(kept), abort: async () => undefined };
+  };
+  try {
+    const parts = await readForm(boundary, Buffer.isBuffer(body) ? [body] : body, openFile);
+    return parts.map(({ file, ...p }) => (file ? { ...p, data: file } : p));
+  } catch (e) {
+    if (e instanceof FormRefused) return null;
+    throw e;
+  }
+}
+
+const fieldOf = (parts, name) => parts.find((p) => p.name === name && p.data)?.data.toString('utf8');
+
+/**
+ * Checks a storage form against the policy issued for its key; gives the reason it is refused, or null.
+ * Asked once when the file part begins (its size not known yet) and again with the whole form.
+ */
 function refusal(st, parts) {
-  if (!parts) return 'MalformedPOSTRequest';
   const names = parts.map((p) => p.name);
   const expected = FORM_ORDER.filter((n) => n !== 'callback' || names.includes('callback'));
   if (names.join(',') !== expected.join(',')) return `FormFields ${names.join(',')}`;
-  const field = (name) => parts.find((p) => p.name === name)?.data.toString('utf8');
-  const issued = st.policies.get(field('key'));
+  const field = (name) => fieldOf(parts, name);
+  const key = field('key');
+  const issued = key === undefined ? undefined : st.policies.get(key);
   if (!issued) return 'InvalidPolicyDocument: unknown key';
   if (Date.now() > issued.expires) return 'AccessDenied: policy expired';
   if (field('policy') !== issued.policy || field('signature') !== issued.signature) return 'SignatureDoesNotMatch';
@@ -322,16 +451,62 @@ function refusal(st, parts) {
   if (names.includes('callback') && field('callback') !== issued.callback) return 'InvalidCallback';
   if (field('success_action_status') !== '200') return 'InvalidArgument: success_action_status';
   const file = parts.at(-1);
-  if (!file.filename || file.contentType !== 'application/octet-stream') return 'InvalidArgument: file part';
-  if (file.data.length > MAX_OBJECT_BYTES) return 'EntityTooLarge';
+  // The app sends its bytes untyped; a file typed as what its key names is as good.
+  const typeOfKey = EXTS.get(extOf(key));
+  if (!file.filename || (file.contentType !== 'application/octet-stream' && file.contentType !== typeOfKey)) return 'InvalidArgument: file part';
+  if (file.file && file.file.size > issued.maxBytes) return 'EntityTooLarge';
   return null;
+}
+
+const extOf = (key) => /\.[a-z0-9]+$/.exec(key)?.[0] ?? '';
+
+/** A sink that writes a file part into a new file of the storage folder, within `maxBytes`, taking its MD5. */
+async function fileSink(st, storage, maxBytes) {
+  await mkdir(storage.dir, { recursive: true });
+  // The stand-in names its files itself: no key or file name from the request shapes a path.
+  const path = join(storage.dir, `object_${st.nextFile++}`);
+  const out = createWriteStream(path);
+  let failed = null;
+  out.on('error', (e) => {
+    failed = e;
+  });
+  const hash = createHash('md5');
+  let size = 0;
+  const discard = () => rm(path, { force: true });
+  return {
+    async write(bytes) {
+      if (failed) throw failed;
+      size += bytes.length;
+      if (size > maxBytes) throw new FormRefused('EntityTooLarge');
+      hash.update(bytes);
+      // Waits for the disk, so the body is read no faster than it is written.
+      if (!out.write(bytes)) await once(out, 'drain');
+    },
+    async close() {
+      out.end();
+      await once(out, 'close');
+      if (failed) throw failed;
+      return { path, size, md5: hash.digest('hex'), discard };
+    },
+    async abort() {
+      out.destroy();
+      await discard();
+    },
+  };
+}
+
+/** Reads and drops the rest of a request's body, so its reply reaches the client. */
+function drain(req) {
+  if (req.readableEnded) return Promise.resolve();
+  req.resume();
+  return once(req, 'end');
 }
 
 /**
  * The object storage: the form POST at the root path and the stored objects under /oss/. Gives true when
  * it answered the request.
  */
-export async function handleStorage({ req, res, url, body, state }) {
+export async function handleStorage({ req, res, url, state }) {
   const st = shootStateOf(state);
   if ((req.method === 'GET' || req.method === 'HEAD') && url.pathname.startsWith('/oss/')) {
     const object = st.objects.get(decodeURIComponent(url.pathname.slice('/oss/'.length)));
@@ -340,8 +515,9 @@ export async function handleStorage({ req, res, url, body, state }) {
       res.end('NoSuchKey');
       return true;
     }
-    res.writeHead(200, { 'content-type': object.contentType, 'content-length': object.bytes.length, 'cache-control': 'no-cache' });
-    res.end(req.method === 'HEAD' ? undefined : object.bytes);
+    res.writeHead(200, { 'content-type': object.contentType, 'content-length': object.size, 'cache-control': 'no-cache' });
+    if (req.method === 'HEAD') res.end();
+    else createReadStream(object.path).on('error', () => res.destroy()).pipe(res);
     return true;
   }
   if (req.method !== 'POST' || url.pathname !== '/') return false;
@@ -355,18 +531,39 @@ export async function handleStorage({ req, res, url, body, state }) {
     }
     return true;
   };
-  if (fault && !fault.after) return answerFault();
-  const parts = parseMultipart(req.headers['content-type'], body);
-  const why = refusal(st, parts);
-  if (why) {
+  const refuse = async (why) => {
     res.writeHead(403, { 'content-type': 'text/plain;charset=UTF-8' });
     res.end(why);
+    await drain(req).catch(() => undefined);
     return true;
+  };
+  if (fault && !fault.after) {
+    await drain(req);
+    return answerFault();
   }
-  const key = parts[0].data.toString('utf8');
-  const file = parts.at(-1);
-  const ext = /\.[a-z0-9]+$/.exec(key)?.[0] ?? '';
-  st.objects.set(key, { bytes: Buffer.from(file.data), md5: md5Of(file.data), contentType: EXTS.get(ext) ?? 'application/octet-stream' });
+  const boundary = boundaryOf(req.headers['content-type']);
+  if (!boundary) return refuse('MalformedPOSTRequest');
+  let parts;
+  try {
+    // Not destroyed when the reading stops early: a refusal must still reach the client.
+    parts = await readForm(boundary, req.iterator({ destroyOnReturn: false }), async (file, before) => {
+      const head = [...before, { ...file, file: null }];
+      return refusal(st, head) ?? fileSink(st, state.storage, st.policies.get(fieldOf(before, 'key')).maxBytes);
+    });
+  } catch (e) {
+    if (e instanceof FormRefused) return refuse(e.message);
+    throw e;
+  }
+  const why = refusal(st, parts);
+  if (why) {
+    for (const p of parts) await p.file?.discard();
+    return refuse(why);
+  }
+  const key = fieldOf(parts, 'key');
+  const { path, size, md5 } = parts.at(-1).file;
+  const replaced = st.objects.get(key);
+  st.objects.set(key, { path, size, md5, contentType: EXTS.get(extOf(key)) ?? 'application/octet-stream' });
+  if (replaced) void rm(replaced.path, { force: true }).catch(() => undefined);
   if (fault) return answerFault();
   res.writeHead(200, { 'content-length': 0 });
   res.end();
@@ -397,7 +594,7 @@ function snapshot(st) {
       registerCount: s.registerCount,
       confirmCount: s.confirmCount,
     })),
-    objects: [...st.objects.entries()].map(([key, o]) => ({ key, md5: o.md5, size: o.bytes.length })),
+    objects: [...st.objects.entries()].map(([key, o]) => ({ key, md5: o.md5, size: o.size })),
   };
 }
 

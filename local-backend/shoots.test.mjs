@@ -1,11 +1,13 @@
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { once } from 'node:events';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parseMultipart } from './shoots.mjs';
 import { startBackend } from './server.mjs';
 
 let backend;
 beforeAll(async () => {
-  backend = await startBackend();
+  backend = await startBackend({ testControls: true });
 });
 afterAll(() => backend.close());
 beforeEach(() => backend.reset());
@@ -25,11 +27,16 @@ const json = async (path, body, query) => JSON.parse((await api(path, body, quer
 const control = (path, body = {}) =>
   fetch(`${backend.origin}/__test/shoots/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
 
-function form(fields, file, boundary = '----SolvaneBoundary1') {
+function formParts(fields, { boundary = '----SolvaneBoundary1', fileType = 'application/octet-stream' } = {}) {
   let head = '';
   for (const [name, value] of fields) head += `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
-  head += `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="wm_1.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n`;
-  return { boundary, body: Buffer.concat([Buffer.from(head), file, Buffer.from(`\r\n--${boundary}--\r\n`)]) };
+  head += `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="wm_1.jpg"\r\nContent-Type: ${fileType}\r\n\r\n`;
+  return { boundary, head: Buffer.from(head), tail: Buffer.from(`\r\n--${boundary}--\r\n`) };
+}
+
+function form(fields, file, options) {
+  const { boundary, head, tail } = formParts(fields, options);
+  return { boundary, body: Buffer.concat([head, file, tail]) };
 }
 
 function fieldsOf(policy, change = (f) => f) {
@@ -43,13 +50,13 @@ function fieldsOf(policy, change = (f) => f) {
   ]);
 }
 
-async function policyFor(scene = 17) {
-  const reply = await json('vrqfile/preUpload', {}, `?md5=${'0'.repeat(32)}&scene=${scene}&bucketType=1&ext=.jpg`);
+async function policyFor(scene = 17, ext = '.jpg') {
+  const reply = await json('vrqfile/preUpload', {}, `?md5=${'0'.repeat(32)}&scene=${scene}&bucketType=1&ext=${ext}`);
   return reply.meta;
 }
 
-async function post(fields, file) {
-  const { boundary, body } = form(fields, file);
+async function post(fields, file, options) {
+  const { boundary, body } = form(fields, file, options);
   const r = await fetch(`${backend.origin}/`, { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, body });
   return { status: r.status, text: await r.text() };
 }
@@ -87,8 +94,117 @@ describe('stand-in storage', () => {
   it.each([
     ['a body that is not a form', Buffer.from('plain'), 'B', null],
     ['a form without its closing', Buffer.from('--B\r\nContent-Disposition: form-data; name="a"\r\n\r\nv\r\n'), 'B', null],
-  ])('reads %s as no form', (_name, body, boundary, parts) => {
-    expect(parseMultipart(`multipart/form-data; boundary=${boundary}`, body)).toBe(parts);
+  ])('reads %s as no form', async (_name, body, boundary, parts) => {
+    expect(await parseMultipart(`multipart/form-data; boundary=${boundary}`, body)).toBe(parts);
+  });
+
+  it('reads a form whose delimiters fall across the chunks it arrives in', async () => {
+    const { boundary, body } = form([['key', 'k'], ['policy', 'p']], Buffer.from('\r\n--not the boundary\r\n'));
+    const chunks = [...body].map((b) => Buffer.from([b]));
+    const parts = await parseMultipart(`multipart/form-data; boundary=${boundary}`, chunks);
+    expect(parts.map((p) => [p.name, p.filename, p.data.toString()])).toEqual([
+      ['key', null, 'k'],
+      ['policy', null, 'p'],
+      ['file', 'wm_1.jpg', '\r\n--not the boundary\r\n'],
+    ]);
+  });
+
+  it.each([
+    ['.jpg', 'image/jpeg', 14],
+    ['.png', 'image/png', 17],
+    ['.mp4', 'video/mp4', 15],
+    ['.webm', 'video/webm', 15],
+  ])('keeps a %s shot and serves it back as %s', async (ext, type, scene) => {
+    const file = Buffer.from(`bytes of a ${ext} shot`);
+    const reg = await json('duvuvIrevorShoot/prepareShoot', { fileMd5: md5(file), mediaType: type.startsWith('video') ? 2 : 1 });
+    const meta = await policyFor(scene, ext);
+    expect(meta.fileKey.endsWith(ext)).toBe(true);
+    expect((await post(fieldsOf(meta.policy), file)).status).toBe(200);
+    const done = await json('duvuvIrevorShoot/confirmShootUpload', { shootId: reg.meta.shootId, fileMd5: md5(file), fileKey: meta.fileKey });
+    const got = await fetch(done.meta.mediaUrl);
+    expect(got.headers.get('content-type')).toBe(type);
+    expect(Buffer.from(await got.arrayBuffer())).toEqual(file);
+  });
+
+  it('accepts the file part typed with its own media type', async () => {
+    const meta = await policyFor(15, '.webm');
+    expect((await post(fieldsOf(meta.policy), Buffer.from('webm'), { fileType: 'video/webm' })).status).toBe(200);
+    expect((await control('state')).objects).toEqual([{ key: meta.fileKey, md5: md5(Buffer.from('webm')), size: 4 }]);
+  });
+
+  // The stand-in runs in a process of its own here, so that its memory is measured alone.
+  it('takes a 150 MB recording streamed in, without holding it in memory', async () => {
+    const server = spawn(process.execPath, ['--input-type=module', '-e', SERVER_ALONE], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    try {
+      const [{ origin }] = await once(server, 'message');
+      const reply = await fetch(`${origin}/api/vrqfile/preUpload?md5=${'0'.repeat(32)}&scene=15&bucketType=1&ext=.mp4`, { method: 'POST' });
+      const meta = (await reply.json()).meta;
+      const { boundary, head, tail } = formParts(fieldsOf(meta.policy));
+      const MB = 1024 * 1024;
+      const hash = createHash('md5');
+      async function* body() {
+        yield head;
+        for (let i = 0; i < 150; i++) {
+          const chunk = Buffer.alloc(MB, i);
+          // All but the delimiter's last byte: the reader must not take it for one.
+          chunk.write(`\r\n--${boundary.slice(0, -1)}#`, i * 997);
+          hash.update(chunk);
+          yield chunk;
+        }
+        yield tail;
+      }
+      const r = await fetch(`${origin}/`, {
+        method: 'POST',
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        body: body(),
+        duplex: 'half',
+      });
+      expect([r.status, await r.text()]).toEqual([200, '']);
+      const state = await fetch(`${origin}/__test/shoots/state`, { method: 'POST' }).then((x) => x.json());
+      expect(state.objects).toEqual([{ key: meta.fileKey, md5: hash.digest('hex'), size: 150 * MB }]);
+      const served = await fetch(meta.fileUrl, { method: 'HEAD' });
+      expect([served.headers.get('content-type'), served.headers.get('content-length')]).toEqual(['video/mp4', String(150 * MB)]);
+      server.send('peak');
+      const [{ peak }] = await once(server, 'message');
+      expect(peak).toBeLessThan(64 * MB);
+    } finally {
+      server.kill();
+    }
+  }, 60_000);
+});
+
+/** The stand-in alone: tells its origin, then on request the most its buffers grew by since it started. */
+const SERVER_ALONE = `
+  const { startBackend } = await import(${JSON.stringify(new URL('./server.mjs', import.meta.url).href)});
+  const backend = await startBackend({ testControls: true });
+  const base = process.memoryUsage().arrayBuffers;
+  let peak = 0;
+  setInterval(() => { peak = Math.max(peak, process.memoryUsage().arrayBuffers - base); }, 10).unref();
+  process.on('message', () => process.send({ peak }));
+  process.on('SIGTERM', () => backend.close().then(() => process.exit(0)));
+  process.send({ origin: backend.origin });
+`;
+
+describe('stand-in storage limit', () => {
+  let small;
+  beforeAll(async () => {
+    small = await startBackend({ testControls: true, maxObjectBytes: 1000 });
+  });
+  afterAll(() => small.close());
+
+  it.each([
+    [1000, 200],
+    [1001, 403],
+  ])('takes a file of %s bytes under a limit of 1000 with status %s', async (size, status) => {
+    small.reset();
+    const reply = await fetch(`${small.apiBaseUrl}vrqfile/preUpload?md5=${'0'.repeat(32)}&scene=17&bucketType=1&ext=.jpg`, { method: 'POST' });
+    const { policy } = (await reply.json()).meta;
+    const { boundary, body } = form(fieldsOf(policy), Buffer.alloc(size, 7));
+    const r = await fetch(`${small.origin}/`, { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, body });
+    expect(r.status).toBe(status);
+    if (status !== 200) expect(await r.text()).toContain('EntityTooLarge');
+    const state = await fetch(`${small.origin}/__test/shoots/state`, { method: 'POST' }).then((x) => x.json());
+    expect(state.objects.map((o) => o.size)).toEqual(status === 200 ? [size] : []);
   });
 });
 

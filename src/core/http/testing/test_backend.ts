@@ -47,7 +47,7 @@ export const envelope = standInEnvelope as (code: unknown, msg?: unknown, meta?:
 export const sessionOf = standInSessionOf as (state: StandInState, headers: StandInRequest['headers']) => { userId: number } | null;
 
 export function startTestBackend(): Promise<TestBackend> {
-  return (startBackend as () => Promise<TestBackend>)();
+  return (startBackend as (o: object) => Promise<TestBackend>)({ testControls: true });
 }
 
 /** Posts to one of the stand-in's test controls. */
