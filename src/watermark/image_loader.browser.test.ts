@@ -23,7 +23,9 @@ async function halves(w: number, h: number, type: 'image/png' | 'image/jpeg'): P
 }
 
 function dataUri(bytes: Uint8Array, type: string): string {
-  return `data:${type};base64,${btoa(String.fromCharCode(...bytes))}`;
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return `data:${type};base64,${btoa(binary)}`;
 }
 
 /** The same JPEG with an EXIF block saying "turn a quarter clockwise to show". */
@@ -65,6 +67,24 @@ describe('decoding in the browser', () => {
       expect([image.width, image.height]).toEqual(size);
       expect(pixel(image, 2, 2)).toEqual(red);
     }
+  });
+
+  it.each<[string, string, [number, number]]>([
+    ['4000 × 4000', '<svg xmlns="http://www.w3.org/2000/svg" width="4000" height="4000"><rect width="4000" height="4000" fill="red"/></svg>', [2048, 2048]],
+    ['4000 × 1000', '<svg xmlns="http://www.w3.org/2000/svg" width="4000" height="1000"><rect width="4000" height="1000" fill="red"/></svg>', [2048, 512]],
+    ['1 × 3000 by its view box', '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1 3000"><rect width="1" height="3000" fill="red"/></svg>', [1, 2048]],
+  ])('draws an SVG declared %s within a long side of 2048, whole', async (_label, svg, size) => {
+    const image = (await store.decodeAny(svg))!;
+    expect([image.width, image.height]).toEqual(size);
+    // Scaled, not cut: the far corner is painted too.
+    expect(pixel(image, size[0] - 1, size[1] - 1)).toEqual(red);
+  });
+
+  it('decodes a raster data URI within a long side of 2048', async () => {
+    const image = (await store.decodeAny(dataUri(await halves(4000, 3000, 'image/png'), 'image/png')))!;
+    expect([image.width, image.height]).toEqual([2048, 1536]);
+    expect(near(pixel(image, 0, 0), red)).toBe(true);
+    expect(near(pixel(image, 2047, 1535), blue)).toBe(true);
   });
 
   it('draws an icon of the app set from Base64 SVG', async () => {

@@ -21,12 +21,16 @@ interface FakeImage {
 const asImage = (image: FakeImage) => image as unknown as WatermarkImage;
 const tagOf = (image: WatermarkImage | null) => (image as unknown as FakeImage | null)?.tag ?? null;
 
-/** A store over fakes: blobs whose text is "bad" fail to decode; SVG text without "<svg" fails to rasterise. */
+/**
+ * A store over fakes: blobs whose text is "bad" fail to decode, blobs whose text is "img:W×H" decode at that size
+ * (unless asked for a size); SVG text without "<svg" fails to rasterise.
+ */
 function setup(respond: (url: string) => Promise<Response> = () => Promise.resolve(new Response('png', { status: 200 }))) {
   const log: string[] = [];
   const decoded: { bytes: Uint8Array; type: string; size: ImageSize | null }[] = [];
   const svgs: string[] = [];
   const images: FakeImage[] = [];
+  const resized: { from: string | null; size: ImageSize }[] = [];
   const files = new FakeFiles();
   installPlatform(createFakePlatform({ files }).platform);
   const fetch = vi.fn((url: string, _init: RequestInit) => respond(url));
@@ -35,10 +39,20 @@ function setup(respond: (url: string) => Promise<Response> = () => Promise.resol
     decodeBlob: async (blob, size) => {
       const bytes = new Uint8Array(await blob.arrayBuffer());
       decoded.push({ bytes, type: blob.type, size });
-      if (new TextDecoder().decode(bytes) === 'bad') throw new Error('codec refused');
-      const image = { tag: `bitmap${decoded.length}`, width: size?.width ?? 1, height: size?.height ?? 1, close: vi.fn() };
+      const text = new TextDecoder().decode(bytes);
+      if (text === 'bad') throw new Error('codec refused');
+      const own = /^img:(\d+)×(\d+)$/.exec(text);
+      const width = size?.width ?? (own ? Number(own[1]) : 1);
+      const height = size?.height ?? (own ? Number(own[2]) : 1);
+      const image = { tag: `bitmap${decoded.length}`, width, height, close: vi.fn() };
       images.push(image);
       return asImage(image);
+    },
+    resizeImage: (source, size) => {
+      resized.push({ from: tagOf(source), size });
+      const image = { tag: `resized${resized.length}`, ...size, close: vi.fn() };
+      images.push(image);
+      return Promise.resolve(asImage(image));
     },
     rasterizeSvg: (svg) => {
       svgs.push(svg);
@@ -47,7 +61,7 @@ function setup(respond: (url: string) => Promise<Response> = () => Promise.resol
     },
     log: (line) => log.push(line),
   };
-  return { store: WatermarkImageStore._createForTest(deps), log, decoded, svgs, images, fetch, files };
+  return { store: WatermarkImageStore._createForTest(deps), log, decoded, svgs, images, resized, fetch, files };
 }
 
 const utf8Base64 = (text: string) => btoa(String.fromCharCode(...new TextEncoder().encode(text)));
@@ -149,6 +163,90 @@ describe('caching and sharing loads', () => {
     status = 200;
     expect(await store.decodeAny(A)).not.toBeNull();
     expect(fetch).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('bounded images', () => {
+  const png = (w: number, h: number) => {
+    const bytes = new Uint8Array(33);
+    bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+    new DataView(bytes.buffer).setUint32(16, w);
+    new DataView(bytes.buffer).setUint32(20, h);
+    return bytes;
+  };
+  const pngUri = (w: number, h: number) => `data:image/png;base64,${btoa(String.fromCharCode(...png(w, h)))}`;
+
+  it.each<[string, string, ImageSize | null]>([
+    ['a landscape PNG data URI', pngUri(4000, 3000), { width: 2048, height: 1536 }],
+    ['a portrait PNG data URI', pngUri(3000, 4000), { width: 1536, height: 2048 }],
+    ['a PNG of exactly the largest side', pngUri(2048, 100), null],
+    ['a PNG over HTTP', 'https://img.example/big.png', { width: 2048, height: 1024 }],
+  ])('decode %s straight to a long side of at most 2048', async (_label, source, size) => {
+    const { store, decoded } = setup(() => Promise.resolve(new Response(png(8000, 4000), { status: 200 })));
+    expect(await store.decodeAny(source)).not.toBeNull();
+    expect(decoded.map((d) => d.size)).toEqual([size]);
+  });
+
+  it('decodes a cached app file within the largest side too', async () => {
+    const { store, files, decoded } = setup();
+    files.put('/support/logos/wide.png', png(4096, 1024));
+    await store.loadAppFile('/support/logos/wide.png');
+    expect(decoded.map((d) => d.size)).toEqual([{ width: 2048, height: 512 }]);
+  });
+
+  it('scales down a format whose header it does not read, and releases the full decode', async () => {
+    const { store, images, resized } = setup();
+    const image = await store.decodeAny('data:image/webp,img:5000×2500');
+    expect(resized).toEqual([{ from: 'bitmap1', size: { width: 2048, height: 1024 } }]);
+    expect(tagOf(image)).toBe('resized1');
+    expect(images[0]?.close).toHaveBeenCalledOnce();
+    expect(images[1]?.close).not.toHaveBeenCalled();
+  });
+
+  // A 2048 × 2048 image takes 16 MiB, so six of them fill the budget of 96 MiB.
+  const FULL = 'img:2048×2048';
+  const url = (i: number) => `https://img.example/${i}.png`;
+  // Which images were closed, by order of decoding (looking images up would count as using them).
+  const closed = (images: FakeImage[]) => images.flatMap((image, i) => (vi.mocked(image.close).mock.calls.length ? [i] : []));
+
+  it('drops the least recently used images past the byte budget, closing them, and loads them again on demand', async () => {
+    const { store, images, fetch } = setup(() => Promise.resolve(new Response(FULL, { status: 200 })));
+    await store.preload([0, 1, 2, 3, 4, 5].map(url));
+    expect(closed(images)).toEqual([]);
+    // Painting image 0 makes image 1 the least recently used.
+    expect(store.cachedImage(url(0))).toBe(images[0]);
+    await store.decodeAny(url(6));
+    expect(closed(images)).toEqual([1]);
+    // A preload of a cached source counts as a use as well: image 3 is the next to go.
+    await store.preload([url(2)]);
+    expect(await store.decodeAny(url(1))).toBe(images[7]);
+    expect(fetch).toHaveBeenCalledTimes(8);
+    expect(closed(images)).toEqual([1, 3]);
+    expect(store.cachedImage(url(3))).toBeNull();
+    expect(store.cachedImage(url(0))).toBe(images[0]);
+  });
+
+  it('counts small images by their pixels and app files against the same budget', async () => {
+    const { store, files, images } = setup((u) => Promise.resolve(new Response(u.endsWith('small.png') ? 'img:10×10' : FULL, { status: 200 })));
+    await store.preload(['https://img.example/small.png', ...[0, 1, 2, 3, 4].map(url)]);
+    files.put('/support/logos/brand.png', FULL);
+    expect(await store.loadAppFile('/support/logos/brand.png')).toBe(images[6]);
+    // Six full images and a 400-byte one are past the budget: only the oldest, small one goes.
+    expect(closed(images)).toEqual([0]);
+    await store.decodeAny(url(5));
+    expect(closed(images)).toEqual([0, 1]);
+    expect(await store.loadAppFile('/support/logos/brand.png')).toBe(images[6]);
+    expect(store.cachedImage('https://img.example/small.png')).toBeNull();
+    expect(store.cachedImage(url(0))).toBeNull();
+  });
+
+  it.each<[string, string]>([
+    ['a short source whole', 'data:image/svg+xml,nope'],
+    ['a long data URI by its first 80 characters', `data:image/svg+xml,${'x'.repeat(100_000)}`],
+  ])('names %s in a failure line', async (_label, source) => {
+    const { store, log } = setup();
+    expect(await store.decodeAny(source)).toBeNull();
+    expect(log).toEqual([`WatermarkImageStore load fail: ${source.slice(0, 80)} -> Error: not an SVG document`]);
   });
 });
 

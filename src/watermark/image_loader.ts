@@ -1,5 +1,9 @@
-// The image store: decodes the image sources that schemas name and keeps them for the life of the
-// page, so painting can look images up synchronously and never waits for one.
+// The image store: decodes the image sources that schemas name and keeps them, so painting can look
+// images up synchronously and never waits for one.
+//
+// Sources come from templates, so their sizes are hostile: every image is decoded or drawn with its
+// longer side at most IMAGE_MAX_SIDE, and the cache drops its least recently used images past
+// IMAGE_CACHE_BUDGET_BYTES. A dropped image is simply loaded again when it is next asked for.
 //
 // Schema sources may be http(s) URLs, data URIs or SVG text. Files are the app's own (logos, stills)
 // and come in only through the app-file entries, so a template can never pull a local file into a
@@ -13,6 +17,15 @@ export type WatermarkImage = ImageBitmap;
 
 export const IMAGE_LOAD_TIMEOUT_MS = 20_000;
 
+/** The longest side of a stored image: the largest the painter draws one. */
+export const IMAGE_MAX_SIDE = 2048;
+
+/** The decoded pixels (4 bytes each) that the cache keeps at most. */
+export const IMAGE_CACHE_BUDGET_BYTES = 96 * 1024 * 1024;
+
+/** A source in a log line: a data URI may be megabytes long. */
+const LOG_SOURCE_CHARS = 80;
+
 export type { ImageSize } from './image_header';
 
 /** What the store needs from the browser; tests give their own. */
@@ -22,8 +35,10 @@ export interface ImageStoreDeps {
   readAppFile(path: string): Promise<Blob | null>;
   /** Decodes encoded image bytes, straight to `size` when one is given. */
   decodeBlob(blob: Blob, size: ImageSize | null): Promise<WatermarkImage>;
-  /** Rasterises an SVG document at four pixels per unit of its intrinsic size. */
-  rasterizeSvg(svg: string): Promise<WatermarkImage>;
+  /** Scales a decoded image to `size`. */
+  resizeImage(image: WatermarkImage, size: ImageSize): Promise<WatermarkImage>;
+  /** Rasterises an SVG document at four pixels per unit of its intrinsic size, its longer side at most `maxSide`. */
+  rasterizeSvg(svg: string, maxSide: number): Promise<WatermarkImage>;
   log(line: string): void;
   timeoutMs: number;
 }
@@ -78,11 +93,18 @@ export function svgIntrinsicSize(root: Element): ImageSize {
   return { width: pick(fromAttr('width'), viewBox[2]), height: pick(fromAttr('height'), viewBox[3]) };
 }
 
+/** The pixel size an SVG of intrinsic `size` is drawn at: four per unit, scaled down to fit `maxSide`. */
+function _svgPixelSize(size: ImageSize, maxSide: number): ImageSize {
+  const scale = Math.min(SVG_SCALE, maxSide / Math.max(size.width, size.height));
+  const side = (units: number) => Math.min(maxSide, Math.max(1, Math.round(units * scale)));
+  return { width: side(size.width), height: side(size.height) };
+}
+
 /**
  * Rasterises untrusted SVG through an image element, where scripts and outside references never run;
  * the document is parsed only to read its size and is never put into the page.
  */
-export async function rasterizeSvgInBrowser(svg: string): Promise<WatermarkImage> {
+export async function rasterizeSvgInBrowser(svg: string, maxSide: number = IMAGE_MAX_SIDE): Promise<WatermarkImage> {
   const doc = new DOMParser().parseFromString(svg, 'image/svg+xml');
   const root = doc.documentElement;
   if (doc.getElementsByTagName('parsererror').length > 0 || root.localName !== 'svg') throw new Error('not an SVG document');
@@ -95,8 +117,8 @@ export async function rasterizeSvgInBrowser(svg: string): Promise<WatermarkImage
     const img = new Image();
     img.src = url;
     await img.decode();
-    const w = Math.max(1, Math.round(size.width * SVG_SCALE));
-    const h = Math.max(1, Math.round(size.height * SVG_SCALE));
+    // A few bytes of SVG may declare any size: the canvas is what costs memory, so it is what is bounded.
+    const { width: w, height: h } = _svgPixelSize(size, maxSide);
     const canvas = new OffscreenCanvas(w, h);
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('no 2D canvas');
@@ -119,6 +141,7 @@ function _browserDeps(): ImageStoreDeps {
     readAppFile: _readPlatformFile,
     decodeBlob: (blob, size) =>
       size ? createImageBitmap(blob, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' }) : createImageBitmap(blob),
+    resizeImage: (image, size) => createImageBitmap(image, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' }),
     rasterizeSvg: rasterizeSvgInBrowser,
     log: (line) => console.debug(line),
     timeoutMs: IMAGE_LOAD_TIMEOUT_MS,
@@ -126,6 +149,49 @@ function _browserDeps(): ImageStoreDeps {
 }
 
 type _Loader = (signal: AbortSignal) => Promise<WatermarkImage | null>;
+
+/**
+ * Decoded images by key in order of use, least recent first. Past the byte budget the least recently
+ * used ones leave and are closed; the one just stored always stays.
+ */
+class _ImageCache {
+  // The size is kept with the image: a closed image reports 0 × 0.
+  private readonly _entries = new Map<string, { image: WatermarkImage; bytes: number }>();
+  private _bytes = 0;
+
+  constructor(private readonly _budget: number) {}
+
+  /** The image of `key`, now the most recently used; null when absent. */
+  use(key: string): WatermarkImage | null {
+    const entry = this._entries.get(key);
+    if (!entry) return null;
+    this._entries.delete(key);
+    this._entries.set(key, entry);
+    return entry.image;
+  }
+
+  put(key: string, image: WatermarkImage): void {
+    const old = this._entries.get(key);
+    if (old) {
+      this._entries.delete(key);
+      this._bytes -= old.bytes;
+      if (old.image !== image) _release(old.image);
+    }
+    const bytes = image.width * image.height * 4;
+    this._entries.set(key, { image, bytes });
+    this._bytes += bytes;
+    for (const [oldest, entry] of this._entries) {
+      if (this._bytes <= this._budget || oldest === key) break;
+      this._entries.delete(oldest);
+      this._bytes -= entry.bytes;
+      _release(entry.image);
+    }
+  }
+}
+
+// Schema sources and app paths are two key spaces in one cache, so both count against one budget.
+const _schemaKey = (source: string) => `s:${source}`;
+const _appKey = (path: string) => `f:${path}`;
 
 export class WatermarkImageStore {
   private static _instance: WatermarkImageStore | null = null;
@@ -139,9 +205,8 @@ export class WatermarkImageStore {
   /** The painter's image resolver: a cached schema image or null, never a load. */
   static readonly cachedImage = (source: string): WatermarkImage | null => WatermarkImageStore.instance.cachedImage(source);
 
-  private readonly _cache = new Map<string, WatermarkImage>();
+  private readonly _cache = new _ImageCache(IMAGE_CACHE_BUDGET_BYTES);
   private readonly _inFlight = new Map<string, Promise<WatermarkImage | null>>();
-  private readonly _appFiles = new Map<string, WatermarkImage>();
   private readonly _appInFlight = new Map<string, Promise<WatermarkImage | null>>();
 
   private constructor(private readonly _deps: ImageStoreDeps) {}
@@ -152,17 +217,18 @@ export class WatermarkImageStore {
   }
 
   cachedImage(source: string): WatermarkImage | null {
-    return this._cache.get(source) ?? null;
+    return this._cache.use(_schemaKey(source));
   }
 
   /** Loads every schema source that is not cached yet, all at once; completes when they have finished. Never fails. */
   async preload(sources: readonly string[]): Promise<void> {
     const loads: Promise<unknown>[] = [];
     for (const source of new Set(sources)) {
-      if (typeof source !== 'string' || this._cache.has(source)) continue;
+      // A cached source costs nothing, but counts as used now.
+      if (typeof source !== 'string' || this._cache.use(_schemaKey(source))) continue;
       loads.push(
         this._load(source).then((image) => {
-          if (image) this._cache.set(source, image);
+          if (image) this._cache.put(_schemaKey(source), image);
         }),
       );
     }
@@ -172,19 +238,19 @@ export class WatermarkImageStore {
   /** The image of a schema source (cached, or loaded and then cached), or null when it cannot be loaded. */
   async decodeAny(source: string): Promise<WatermarkImage | null> {
     if (typeof source !== 'string') return null;
-    const cached = this._cache.get(source);
+    const cached = this._cache.use(_schemaKey(source));
     if (cached) return cached;
     const image = await this._load(source);
-    if (image) this._cache.set(source, image);
+    if (image) this._cache.put(_schemaKey(source), image);
     return image;
   }
 
-  /** One of the app's own files (a logo, a still), cached apart from schema images; null when it cannot be loaded. */
+  /** One of the app's own files (a logo, a still), cached by its path apart from schema sources; null when it cannot be loaded. */
   async loadAppFile(path: string): Promise<WatermarkImage | null> {
-    const cached = this._appFiles.get(path);
+    const cached = this._cache.use(_appKey(path));
     if (cached) return cached;
-    const image = await this._guard(this._appInFlight, path, (signal) => this._decodeAppFile(path, undefined, signal));
-    if (image) this._appFiles.set(path, image);
+    const image = await this._guard(this._appInFlight, path, (signal) => this._decodeAppFile(path, IMAGE_MAX_SIDE, signal));
+    if (image) this._cache.put(_appKey(path), image);
     return image;
   }
 
@@ -206,7 +272,7 @@ export class WatermarkImageStore {
     if (running) return running;
     const load = this._withTimeout(loader)
       .catch((error: unknown) => {
-        this._deps.log(`WatermarkImageStore load fail: ${key} -> ${_errorText(error)}`);
+        this._deps.log(`WatermarkImageStore load fail: ${key.slice(0, LOG_SOURCE_CHARS)} -> ${_errorText(error)}`);
         return null;
       })
       .finally(() => inFlight.delete(key));
@@ -246,9 +312,9 @@ export class WatermarkImageStore {
       // CORS mode: an opaque reply would taint every canvas the image is drawn on.
       const response = await this._deps.fetch(source, { method: 'GET', mode: 'cors', signal });
       if (response.status !== 200) return null;
-      return this._deps.decodeBlob(await response.blob(), null);
+      return this._decodeWithin(await response.blob(), IMAGE_MAX_SIDE);
     }
-    if (_isSvgText(source)) return this._deps.rasterizeSvg(source);
+    if (_isSvgText(source)) return this._deps.rasterizeSvg(source, IMAGE_MAX_SIDE);
     // Anything else would be a file path, which schemas may not name.
     return null;
   }
@@ -261,17 +327,22 @@ export class WatermarkImageStore {
     const base64 = header.includes('base64');
     if (header.includes('svg')) {
       const text = base64 ? new TextDecoder('utf-8', { fatal: true }).decode(_base64Bytes(payload)) : decodeURIComponent(payload);
-      return this._deps.rasterizeSvg(text);
+      return this._deps.rasterizeSvg(text, IMAGE_MAX_SIDE);
     }
     const bytes = base64 ? _base64Bytes(payload) : new TextEncoder().encode(decodeURIComponent(payload));
     const type = header.split(';')[0] ?? '';
-    return this._deps.decodeBlob(new Blob([bytes], { type }), null);
+    return this._decodeWithin(new Blob([bytes], { type }), IMAGE_MAX_SIDE);
   }
 
   private async _decodeAppFile(path: string, maxSide: number | undefined, signal: AbortSignal): Promise<WatermarkImage | null> {
     const blob = await this._deps.readAppFile(path.startsWith('file://') ? path.slice(7) : path);
     if (!blob || signal.aborted) return null;
     if (maxSide === undefined || !(maxSide >= 1)) return this._deps.decodeBlob(blob, null);
+    return this._decodeWithin(blob, maxSide);
+  }
+
+  /** Decodes `blob` with its longer side at most `maxSide`, straight to that size where the format's header gives the size. */
+  private async _decodeWithin(blob: Blob, maxSide: number): Promise<WatermarkImage> {
     const header = new Uint8Array(await blob.slice(0, 256 * 1024).arrayBuffer());
     const size = readEncodedImageSize(header);
     if (size) return this._deps.decodeBlob(blob, targetDecodeSize(size.width, size.height, maxSide));
@@ -280,7 +351,7 @@ export class WatermarkImageStore {
     const target = targetDecodeSize(full.width, full.height, maxSide);
     if (!target) return full;
     try {
-      return await createImageBitmap(full, { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'high' });
+      return await this._deps.resizeImage(full, target);
     } finally {
       _release(full);
     }
