@@ -1,18 +1,10 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Download, Page } from 'playwright-core';
-import { SCREENS, startSession, type AppSession } from './harness';
+import { SCREENS, appSessionForFile, returnFromBackground, seedPrefs } from './harness';
 
-let session: AppSession;
-
-beforeAll(async () => {
-  session = await startSession();
-  mkdirSync(SCREENS, { recursive: true });
-});
-afterAll(async () => {
-  await session?.close();
-});
+const session = appSessionForFile();
 beforeEach(() => session.backend.reset());
 
 interface StandInShot {
@@ -93,11 +85,7 @@ async function phone(prefs: Record<string, string> = {}): Promise<BrowserContext
     wc_brand_logo: JSON.stringify({ id: 201, url: logoUrl, size: 100, visible: true }),
     ...prefs,
   };
-  await context.addInitScript((entries) => {
-    if (sessionStorage.getItem('__prefsSet')) return;
-    sessionStorage.setItem('__prefsSet', '1');
-    for (const [k, v] of entries) localStorage.setItem(`qh:${k}`, v);
-  }, Object.entries(all));
+  await seedPrefs(context, all);
   await context.setGeolocation(SHANGHAI);
   await context.grantPermissions(['geolocation', 'camera', 'microphone'], { origin: session.backend.origin });
   return context;
@@ -233,12 +221,7 @@ describe('a photo', () => {
 
     await control('shoots/clear-faults');
     // Back from the background: the resume loops send the shot again.
-    await page.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
+    await returnFromBackground(page);
     await expect.poll(async () => (await standIn()).shots.find((s) => s.fileMd5 === fileMd5)?.uploadStatus, { timeout: 20_000 }).toBe(1);
     await context.close();
   });
@@ -271,12 +254,7 @@ describe('many photos', () => {
 
     await control('shoots/clear-faults');
     // Back from the background: the resume loops send what is left.
-    await page.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
+    await returnFromBackground(page);
     const confirmed = async () => (await standIn()).shots.filter((s) => s.uploadStatus === 1 && hashes.has(s.fileMd5)).length;
     await expect.poll(confirmed, { timeout: 30_000 }).toBe(20);
     const shots = (await standIn()).shots;

@@ -1,19 +1,10 @@
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 // @ts-expect-error plain ES module without types
 import { contentStateOf as contentStateOfUntyped } from '../local-backend/content.mjs';
-import { SCREENS, startSession, type AppSession } from './harness';
+import { SCREENS, appSessionForFile, seedPrefs } from './harness';
 
-let session: AppSession;
-
-beforeAll(async () => {
-  session = await startSession();
-  mkdirSync(SCREENS, { recursive: true });
-});
-afterAll(async () => {
-  await session?.close();
-});
+const session = appSessionForFile();
 
 interface CameraSnapshot {
   consented: boolean;
@@ -59,12 +50,7 @@ async function phone(options: ContextOptions = {}): Promise<BrowserContext> {
   const context = await session.newContext();
   const prefs: Record<string, string> = { ...(options.prefs ?? {}) };
   if (options.consented !== false) prefs['privacy_policy_agreed_v1'] = 'true';
-  // Only on the first load of each page, so a reload finds what the app stored itself.
-  await context.addInitScript((entries) => {
-    if (sessionStorage.getItem('__prefsSet')) return;
-    sessionStorage.setItem('__prefsSet', '1');
-    for (const [k, v] of entries) localStorage.setItem(`qh:${k}`, v);
-  }, Object.entries(prefs));
+  await seedPrefs(context, prefs);
   if (options.init) await context.addInitScript(options.init);
   // The fake media UI allows the camera; a granted list would refuse every permission it leaves out.
   if (options.geolocation) {

@@ -1,17 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { SCREENS, startSession, type AppSession } from './harness';
+import { SCREENS, appSessionForFile } from './harness';
 
-let session: AppSession;
-
-beforeAll(async () => {
-  session = await startSession();
-  mkdirSync(SCREENS, { recursive: true });
-});
-afterAll(async () => {
-  await session?.close();
-});
+const session = appSessionForFile();
 
 interface PlaceTexts {
   place: string;

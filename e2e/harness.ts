@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { resolve } from 'node:path';
 // @ts-expect-error plain ES module without types
@@ -57,4 +59,36 @@ export async function startSession(): Promise<AppSession> {
       await backend.close();
     },
   };
+}
+
+/** The file's session: started before its first test (with the screenshot folder), closed after its last. */
+export function appSessionForFile(): AppSession {
+  const session = {} as AppSession;
+  beforeAll(async () => {
+    Object.assign(session, await startSession());
+    mkdirSync(SCREENS, { recursive: true });
+  });
+  afterAll(async () => {
+    await session.close?.();
+  });
+  return session;
+}
+
+/** Stored preferences ("qh:" keys) for the first load of each page only, so a reload finds what the app stored. */
+export async function seedPrefs(context: BrowserContext, prefs: Record<string, string>): Promise<void> {
+  await context.addInitScript((entries) => {
+    if (sessionStorage.getItem('__prefsSet')) return;
+    sessionStorage.setItem('__prefsSet', '1');
+    for (const [k, v] of entries) localStorage.setItem(`qh:${k}`, v);
+  }, Object.entries(prefs));
+}
+
+/** The page goes to the background and comes back, as a switch to another app and back would. */
+export async function returnFromBackground(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
 }

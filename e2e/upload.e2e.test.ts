@@ -1,18 +1,11 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { UploadTestHooks } from '../src/api/testing/upload_test_hooks';
 import type { LocalShootRecord } from '../src/core/store/shoot_local_store';
-import { startSession, type AppSession } from './harness';
+import { appSessionForFile } from './harness';
 
-let session: AppSession;
-
-beforeAll(async () => {
-  session = await startSession();
-});
-afterAll(async () => {
-  await session?.close();
-});
+const session = appSessionForFile();
 beforeEach(() => session.backend.reset());
 
 type Hooked = { __solvaneTest: { uploads: UploadTestHooks } };
