@@ -1,8 +1,9 @@
 // Stand-in for the content services: place and weather lookup ("duvuvIrevorGeo/"), templates, logos and
 // their categories ("cameraWatermark/"), the personal camera config ("userProductConfig/"), feedback and
 // the customer-service visit report. Public records come from fixtures/; what users save lives in the
-// server's state, so a reset of the server clears it. The fixture logo images are served under
-// /oss/fixtures/. Test controls under /__test/content/ inject faults and add latency per endpoint.
+// server's state (kept across restarts when the server has a data folder), so a reset of the server
+// clears it. The fixture logo images are served under /oss/fixtures/. Test controls under /__test/content/
+// inject faults and add latency per endpoint.
 import { readFileSync, readdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { addFault, faultReply, freshFaults, takeFault } from './faults.mjs';
@@ -185,6 +186,36 @@ export function contentStateOf(state) {
   }
   return s;
 }
+
+const nestedEntries = (maps) => [...maps].map(([k, m]) => [k, [...m]]);
+const nestedMaps = (entries) => new Map(entries.map(([k, m]) => [k, new Map(m)]));
+
+/**
+ * What of the content state outlives a restart, as plain JSON (Maps as entry lists), and back: what
+ * users saved and sent. The request log, faults and latency are for tests and start anew.
+ */
+export const contentArea = {
+  save: (s) => ({
+    nextTemplateId: s.nextTemplateId,
+    nextLogoId: s.nextLogoId,
+    templates: nestedEntries(s.templates),
+    logos: nestedEntries(s.logos),
+    templateSettings: nestedEntries(s.templateSettings),
+    configs: nestedEntries(s.configs),
+    feedback: s.feedback,
+    kfReports: s.kfReports,
+  }),
+  load: (s, saved) => {
+    s.nextTemplateId = saved.nextTemplateId;
+    s.nextLogoId = saved.nextLogoId;
+    s.templates = nestedMaps(saved.templates);
+    s.logos = nestedMaps(saved.logos);
+    s.templateSettings = nestedMaps(saved.templateSettings);
+    s.configs = nestedMaps(saved.configs);
+    s.feedback = saved.feedback;
+    s.kfReports = saved.kfReports;
+  },
+};
 
 function userMap(maps, userId) {
   let m = maps.get(userId);

@@ -28,6 +28,32 @@ export function freshLoginState() {
   };
 }
 
+/**
+ * What of the account state outlives a restart, as plain JSON (Maps as entry lists), and back. The SMS
+ * codes and pending merges are kept too: a code sent just before a restart still signs in. Test
+ * switches and the request log are not.
+ */
+export const loginArea = {
+  save: (login) => ({
+    nextUserId: login.nextUserId,
+    users: [...login.users.values()].map((u) => ({ ...u, identities: [...u.identities] })),
+    owners: [...login.owners],
+    sessions: [...login.sessions],
+    refreshTokens: [...login.refreshTokens],
+    smsCodes: [...login.smsCodes],
+    pendingMerges: login.pendingMerges,
+  }),
+  load: (login, saved) => {
+    login.nextUserId = saved.nextUserId;
+    login.users = new Map(saved.users.map((u) => [u.id, { ...u, identities: new Map(u.identities) }]));
+    login.owners = new Map(saved.owners);
+    login.sessions = new Map(saved.sessions);
+    login.refreshTokens = new Map(saved.refreshTokens);
+    login.smsCodes = new Map(saved.smsCodes);
+    login.pendingMerges = saved.pendingMerges;
+  },
+};
+
 function token(prefix) {
   return `${prefix}_${randomBytes(12).toString('hex')}`;
 }

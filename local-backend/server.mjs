@@ -1,6 +1,8 @@
 // Stand-in backend for local runs and end-to-end tests: the API under /api/, object storage under /oss/.
-// Loopback only. Tests start it on a free port (port 0) and reset it between cases.
+// Loopback only. Tests start it on a free port (port 0) and reset it between cases, each server with a
+// fresh state in memory; given a data folder, it keeps its state there across restarts (see persist.mjs).
 import { createServer } from 'node:http';
+import { rmSync } from 'node:fs';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -135,21 +137,43 @@ function parseBody(req, body) {
 /**
  * Starts the stand-in. Gives its base URL, the API and storage base URLs, and controls for tests. The
  * /__test/ controls exist only when asked for, by the tests or by LOCAL_BACKEND_TEST_CONTROLS=1: anyone
- * who reaches them can read every session and SMS code. Stored objects go to a temporary folder of
- * their own, removed on close.
- * @param {{ port?: number, host?: string, staticDir?: string, testControls?: boolean, maxObjectBytes?: number }} [options]
+ * who reaches them can read every session and SMS code.
+ * Without a data folder the state lives in memory and stored objects go to a temporary folder of their
+ * own, removed on close. With `dataDir` the state is read from the folder at start and written back after
+ * every request that may change it, and the objects are files under `<dataDir>/objects`, kept on close.
+ * @param {{ port?: number, host?: string, staticDir?: string, testControls?: boolean, maxObjectBytes?: number,
+ *   dataDir?: string }} [options]
  */
 export async function startBackend(options = {}) {
   const host = options.host ?? '127.0.0.1';
   const testControls = options.testControls === true || process.env.LOCAL_BACKEND_TEST_CONTROLS === '1';
-  const storageRoot = await mkdtemp(join(tmpdir(), 'local-backend-'));
+  const maxObjectBytes = options.maxObjectBytes ?? MAX_OBJECT_BYTES;
+  const dataDir = options.dataDir ? resolve(options.dataDir) : null;
+  const store = dataDir ? await (await import('./persist.mjs')).openStateStore(dataDir) : null;
+  const storageRoot = dataDir ? null : await mkdtemp(join(tmpdir(), 'local-backend-'));
   let generation = 0;
-  const newState = () => freshState({ dir: join(storageRoot, String(generation++)), maxObjectBytes: options.maxObjectBytes ?? MAX_OBJECT_BYTES });
+  const newState = () =>
+    freshState({ dir: dataDir ? join(dataDir, 'objects') : join(storageRoot, String(generation++)), maxObjectBytes });
   let state = newState();
+  try {
+    store?.load(state);
+  } catch (e) {
+    store?.close();
+    throw e;
+  }
+  let closed = false;
+  /** Writes what changed to the data folder, when there is one; a request still running at close writes nothing. */
+  const persist = () => {
+    if (!closed) store?.save(state);
+  };
   const resetState = () => {
     const old = state.storage.dir;
     state = newState();
-    void rm(old, { recursive: true, force: true }).catch(() => undefined);
+    if (store) {
+      // The new state stores into the same folder: it must be empty before the next upload.
+      rmSync(old, { recursive: true, force: true });
+      persist();
+    } else void rm(old, { recursive: true, force: true }).catch(() => undefined);
   };
   /** The server's own origin, under each name a browser on this machine may use for it. */
   const ownOrigins = new Set();
@@ -192,7 +216,9 @@ export async function startBackend(options = {}) {
       const control = testHandlers.get(url.pathname.slice('/__test/'.length));
       if (control && req.method === 'POST') {
         const { json, form } = parseBody(req, body);
-        sendJson(res, 200, await control({ path: url.pathname, method: req.method, headers: req.headers, body, json, form, state }));
+        const reply = await control({ path: url.pathname, method: req.method, headers: req.headers, body, json, form, state });
+        persist();
+        sendJson(res, 200, reply);
         return;
       }
       sendJson(res, 404, { error: 'not found' });
@@ -213,6 +239,8 @@ export async function startBackend(options = {}) {
       }
       const { json, form } = parseBody(req, body);
       const reply = await handler({ path, method: req.method, headers: req.headers, body, json, form, query: url.searchParams, state });
+      // Kept before the reply goes: what the app was told is done survives a restart.
+      persist();
       if (reply === DROP_CONNECTION) res.socket?.destroy();
       else if (reply instanceof RawReply) {
         res.writeHead(reply.status, { 'content-type': reply.contentType });
@@ -221,7 +249,7 @@ export async function startBackend(options = {}) {
       return;
     }
     if (await handleFixtureImage({ req, res, url })) return;
-    if (await handleStorage({ req, res, url, state })) return;
+    if (await handleStorage({ req, res, url, state, persist })) return;
     if (options.staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
       await serveStatic(options.staticDir, url.pathname, res);
       return;
@@ -235,7 +263,8 @@ export async function startBackend(options = {}) {
       server.listen(options.port ?? 0, host, () => resolve(undefined));
     });
   } catch (e) {
-    await rm(storageRoot, { recursive: true, force: true });
+    store?.close();
+    if (storageRoot) await rm(storageRoot, { recursive: true, force: true });
     throw e;
   }
   const address = server.address();
@@ -248,6 +277,8 @@ export async function startBackend(options = {}) {
     port,
     apiBaseUrl: `${origin}/api/`,
     ossBaseUrl: `${origin}/oss/`,
+    /** Where the state is kept, or null when it lives in memory. */
+    dataDir,
     get state() {
       return state;
     },
@@ -259,14 +290,18 @@ export async function startBackend(options = {}) {
         server.closeAllConnections?.();
         server.close(() => resolve(undefined));
       });
-      await rm(storageRoot, { recursive: true, force: true });
+      if (store) {
+        persist();
+        closed = true;
+        store.close();
+      } else await rm(storageRoot, { recursive: true, force: true });
     },
   };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const port = Number(process.env.BACKEND_PORT ?? 8787);
-  const backend = await startBackend({ port, staticDir: process.env.STATIC_DIR });
+  const backend = await startBackend({ port, staticDir: process.env.STATIC_DIR, dataDir: process.env.LOCAL_BACKEND_DATA_DIR || undefined });
   console.log(`local backend on ${backend.origin} (API ${backend.apiBaseUrl})`);
   process.once('SIGINT', () => void backend.close().then(() => process.exit(0)));
 }

@@ -1,3 +1,6 @@
+import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { apiHandlers, envelope, startBackend } from './server.mjs';
 import { backendOptions } from '../scripts/start.mjs';
@@ -75,6 +78,9 @@ describe('local backend', () => {
 
 describe('test controls', () => {
   afterEach(() => vi.unstubAllEnvs());
+  // npm start keeps its data in a folder; this run must not touch the user's.
+  const dataDir = join(tmpdir(), `local-backend-npm-start-${process.pid}`);
+  afterAll(() => rm(dataDir, { recursive: true, force: true }));
 
   const CONTROLS = [
     ['POST', '/__test/reset'],
@@ -97,7 +103,7 @@ describe('test controls', () => {
     ['the environment asks for them', {}, '1', 200],
     ['started plainly', {}, undefined, 404],
     // npm start also serves the app, whose page answers any other path: the controls must not turn into it.
-    ['started as npm start starts it', backendOptions({ PORT: '0' }), undefined, 404],
+    ['started as npm start starts it', backendOptions({ PORT: '0', LOCAL_BACKEND_DATA_DIR: dataDir }), undefined, 404],
   ])('when %s', async (_name, options, env, status) => {
     if (env !== undefined) vi.stubEnv('LOCAL_BACKEND_TEST_CONTROLS', env);
     else vi.stubEnv('LOCAL_BACKEND_TEST_CONTROLS', '');

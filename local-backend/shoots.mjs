@@ -7,7 +7,7 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { once } from 'node:events';
 import { addFault, faultReply, freshFaults, takeFault } from './faults.mjs';
 import { sessionOf } from './login.mjs';
@@ -57,6 +57,31 @@ function freshShootState() {
     latencyMs: 0,
   };
 }
+
+/**
+ * What of the shot state outlives a restart, as plain JSON (Maps as entry lists), and back. An object's
+ * file is named relative to the storage folder, so a moved data folder still finds it. Faults and
+ * latency are test switches and start anew.
+ */
+export const shootArea = {
+  save: (st) => ({
+    nextShootId: st.nextShootId,
+    shots: [...st.shots.values()],
+    byMd5: [...st.byMd5],
+    // An upload under a policy issued before a restart still goes through while the policy holds.
+    policies: [...st.policies].filter(([, p]) => p.expires > Date.now()),
+    objects: [...st.objects].map(([key, o]) => [key, { ...o, path: basename(o.path) }]),
+    nextFile: st.nextFile,
+  }),
+  load: (st, saved, storage) => {
+    st.nextShootId = saved.nextShootId;
+    st.shots = new Map(saved.shots.map((shot) => [shot.shootId, shot]));
+    st.byMd5 = new Map(saved.byMd5);
+    st.policies = new Map(saved.policies);
+    st.objects = new Map(saved.objects.map(([key, o]) => [key, { ...o, path: join(storage.dir, o.path) }]));
+    st.nextFile = saved.nextFile;
+  },
+};
 
 const isMap = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -504,9 +529,9 @@ function drain(req) {
 
 /**
  * The object storage: the form POST at the root path and the stored objects under /oss/. Gives true when
- * it answered the request.
+ * it answered the request. `persist` is called once a new object is kept, before the reply.
  */
-export async function handleStorage({ req, res, url, state }) {
+export async function handleStorage({ req, res, url, state, persist = () => undefined }) {
   const st = shootStateOf(state);
   if ((req.method === 'GET' || req.method === 'HEAD') && url.pathname.startsWith('/oss/')) {
     const object = st.objects.get(decodeURIComponent(url.pathname.slice('/oss/'.length)));
@@ -564,6 +589,7 @@ export async function handleStorage({ req, res, url, state }) {
   const replaced = st.objects.get(key);
   st.objects.set(key, { path, size, md5, contentType: EXTS.get(extOf(key)) ?? 'application/octet-stream' });
   if (replaced) void rm(replaced.path, { force: true }).catch(() => undefined);
+  persist();
   if (fault) return answerFault();
   res.writeHead(200, { 'content-length': 0 });
   res.end();
