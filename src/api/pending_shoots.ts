@@ -18,7 +18,9 @@ export type PendingTask = JsonMap;
 export const activeShootIds = new Set<string>();
 
 // Every change of the queue reads the stored list, changes it and writes it back; the platform store
-// answers later, so changes run one after another or one would overwrite another's.
+// answers later, so changes run one after another or one would overwrite another's. Another tab changes
+// the same stored list meanwhile: a change is written as what it did to each task, over the list stored
+// at the moment of the write.
 let _queueTail: Promise<unknown> = Promise.resolve();
 
 function serially<T>(op: () => Promise<T>): Promise<T> {
@@ -27,21 +29,48 @@ function serially<T>(op: () => Promise<T>): Promise<T> {
   return run;
 }
 
-async function readQueue(): Promise<PendingTask[]> {
+/** The stored list; null when it cannot be read. */
+async function readStored(): Promise<PendingTask[] | null> {
   try {
     const text = (await platform().prefs.readAll()).get(PENDING_SHOOTS_KEY) ?? '';
     if (text === '') return [];
     const list: unknown = JSON.parse(text);
     return Array.isArray(list) ? list.filter(isJsonMap).map((t) => ({ ...t })) : [];
   } catch {
-    // A queue that cannot be read counts as empty.
-    return [];
+    return null;
   }
 }
 
-async function writeQueue(list: readonly PendingTask[]): Promise<void> {
+async function readQueue(): Promise<PendingTask[]> {
+  // A queue that cannot be read counts as empty.
+  return (await readStored()) ?? [];
+}
+
+const taskKey = (task: PendingTask): string => asText(task.id);
+
+/**
+ * `base` as read, changed into `next`, applied to the list stored now: tasks `next` dropped leave it,
+ * tasks it added or changed replace theirs or join at the end, and every other stored task stays.
+ */
+function mergeQueue(stored: readonly PendingTask[], base: readonly PendingTask[], next: readonly PendingTask[]): PendingTask[] {
+  const nextKeys = new Set(next.map(taskKey));
+  const removed = new Set(base.map(taskKey).filter((k) => !nextKeys.has(k)));
+  const before = new Map(base.map((t) => [taskKey(t), JSON.stringify(t)]));
+  const merged = stored.filter((t) => !removed.has(taskKey(t)));
+  for (const task of next) {
+    if (before.get(taskKey(task)) === JSON.stringify(task)) continue;
+    const i = merged.findIndex((t) => taskKey(t) === taskKey(task));
+    if (i >= 0) merged[i] = task;
+    else merged.push(task);
+  }
+  // Past the cap by the other tab's tasks: the oldest leave; the sweep deletes their copies later.
+  return merged.slice(Math.max(0, merged.length - MAX_PENDING_SHOOTS));
+}
+
+async function writeQueue(base: readonly PendingTask[], next: readonly PendingTask[]): Promise<void> {
   try {
-    await platform().prefs.setString(PENDING_SHOOTS_KEY, JSON.stringify(list));
+    const merged = mergeQueue((await readStored()) ?? base, base, next);
+    await platform().prefs.setString(PENDING_SHOOTS_KEY, JSON.stringify(merged));
   } catch (e) {
     console.warn('[upload] pending queue not written', e instanceof Error ? e.message : e);
   }
@@ -52,31 +81,32 @@ export function readPending(): Promise<PendingTask[]> {
 }
 
 export function writePending(list: readonly PendingTask[]): Promise<void> {
-  return serially(() => writeQueue(list));
+  return serially(async () => writeQueue(await readQueue(), list));
 }
 
 /** Appends the task; beyond the cap the oldest tasks leave, with their durable copies. */
 export function enqueuePending(task: PendingTask): Promise<void> {
   return serially(async () => {
-    const list = await readQueue();
-    list.push(task);
+    const base = await readQueue();
+    const list = [...base, task];
     while (list.length > MAX_PENDING_SHOOTS) await removeDurable(asText(list.shift()!.durablePath));
-    await writeQueue(list);
+    await writeQueue(base, list);
   });
 }
 
 export function dequeuePending(id: unknown): Promise<void> {
   return serially(async () => {
     const list = await readQueue();
-    await writeQueue(list.filter((t) => t.id !== id));
+    await writeQueue(list, list.filter((t) => t.id !== id));
   });
 }
 
 /** Runs `change` on the stored list and stores what it gives, unless it gives null. */
 export function updatePending(change: (list: PendingTask[]) => Promise<PendingTask[] | null>): Promise<void> {
   return serially(async () => {
-    const next = await change(await readQueue());
-    if (next !== null) await writeQueue(next);
+    const base = await readQueue();
+    const next = await change(base.map((t) => ({ ...t })));
+    if (next !== null) await writeQueue(base, next);
   });
 }
 

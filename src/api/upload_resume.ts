@@ -51,15 +51,30 @@ export async function resumeRunsSettled(): Promise<void> {
   while (_live.size > 0) await Promise.all([..._live]);
 }
 
-/** One loop's runs: one at a time between two trips to the background. */
+/** This tab's hold of a loop's lock, shared by the runs started while it lasts. */
+interface LockHold {
+  /** True once the lock is ours; false when another tab had it (or asking failed). */
+  granted: Promise<boolean>;
+  /** Runs that hold it: the lock is kept until all have ended. */
+  runs: Set<Promise<void>>;
+}
+
+/**
+ * One loop's runs: one at a time between two trips to the background, and one tab at a time: a run
+ * holds the loop's lock across tabs, and a run that cannot get it is skipped, so two tabs never upload
+ * one task twice.
+ */
 class LoopRuns {
   private _current: { generation: number; done: Promise<void> } | null = null;
+  private _hold: LockHold | null = null;
+
+  constructor(private readonly _lockName: string) {}
 
   start(body: (stopped: () => boolean) => Promise<void>): Promise<void> {
     if (this._current && this._current.generation === _generation) return Promise.resolve();
     resumeStopRequested = false;
     const generation = _generation;
-    const done: Promise<void> = body(() => generation !== _generation).finally(() => {
+    const done: Promise<void> = this._underLock(() => body(() => generation !== _generation)).finally(() => {
       _live.delete(done);
       // An abandoned run leaves the slot to the fresh one.
       if (this._current?.done === done) this._current = null;
@@ -68,10 +83,43 @@ class LoopRuns {
     _live.add(done);
     return done;
   }
+
+  private async _underLock(run: () => Promise<void>): Promise<void> {
+    const held = this._hold;
+    if (held) {
+      // An abandoned run of this tab still holds the lock: the fresh run shares it rather than being
+      // shut out by its own tab.
+      const joined = held.granted.then((ok) => (ok ? run() : undefined));
+      held.runs.add(joined);
+      try {
+        await joined;
+      } finally {
+        held.runs.delete(joined);
+      }
+      return;
+    }
+    let grant!: (ok: boolean) => void;
+    const hold: LockHold = { granted: new Promise<boolean>((resolve) => (grant = resolve)), runs: new Set() };
+    this._hold = hold;
+    try {
+      await platform().locks.runExclusive(this._lockName, async () => {
+        grant(true);
+        const first = run();
+        hold.runs.add(first);
+        await first.finally(() => hold.runs.delete(first));
+        while (hold.runs.size > 0) await Promise.all([...hold.runs].map((r) => r.catch(() => undefined)));
+      });
+    } catch (e) {
+      console.warn('[upload] resume lock failed', e instanceof Error ? e.message : e);
+    } finally {
+      grant(false);
+      if (this._hold === hold) this._hold = null;
+    }
+  }
 }
 
-const _pendingRuns = new LoopRuns();
-const _localRuns = new LoopRuns();
+const _pendingRuns = new LoopRuns('qh-upload-resume-pending');
+const _localRuns = new LoopRuns('qh-upload-resume-local');
 
 /** The wait after the n-th failed attempt of a record: 60 s doubled per failure, at most 6 h. */
 export function resumeBackoffMs(failure: number): number {

@@ -9,6 +9,7 @@ import type { Gallery } from './gallery';
 import type { Haptics } from './haptics';
 import type { Launcher } from './launcher';
 import type { Lifecycle } from './lifecycle';
+import type { Locks } from './locks';
 import type { LocationService } from './location';
 import type { Motion } from './motion';
 import type { OrientationLock } from './orientation_lock';
@@ -23,6 +24,7 @@ import type { WechatSdk } from './wechat_sdk';
 export interface Platform {
   channel: ChannelBus;
   prefs: Prefs;
+  locks: Locks;
   files: Files;
   permissions: Permissions;
   deviceInfo: DeviceInfo;

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebPrefs } from './prefs';
 
 afterEach(() => localStorage.clear());
@@ -38,5 +38,34 @@ describe('web prefs', () => {
       },
     } as unknown as Storage;
     await expect(createWebPrefs(() => full).setString('a', 'b')).rejects.toThrow('full');
+  });
+
+  it('tells of our keys that another document of the origin changes, with what is stored now', async () => {
+    const frame = document.createElement('iframe');
+    document.body.append(frame);
+    try {
+      const prefs = createWebPrefs();
+      const heard: [string, string | null][] = [];
+      const stop = prefs.subscribe!((key, value) => heard.push([key, value]));
+      await prefs.setString('own', 'x'); // not told: our own write
+      const theirs = frame.contentWindow!.localStorage;
+      theirs.setItem('someone_else', '1');
+      theirs.setItem('qh:local_shoot_records', '[1]');
+      theirs.setItem('qh:k', 'a');
+      theirs.removeItem('qh:k');
+      await vi.waitFor(() => expect(heard).toHaveLength(3));
+      // Events arrive after the fact: each carries what the store holds when it is handled.
+      expect(heard).toEqual([
+        ['local_shoot_records', '[1]'],
+        ['k', null],
+        ['k', null],
+      ]);
+      stop();
+      theirs.setItem('qh:k', 'b');
+      await new Promise((r) => setTimeout(r, 50));
+      expect(heard).toHaveLength(3);
+    } finally {
+      frame.remove();
+    }
   });
 });

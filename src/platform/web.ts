@@ -13,6 +13,7 @@ import type { Platform } from './index';
 import { webLauncher } from './launcher';
 import { createWebLifecycle } from './lifecycle';
 import { createWebLocation } from './location';
+import { createWebLocks } from './locks';
 import { createWebMotion } from './motion';
 import { webOrientationLock } from './orientation_lock';
 import { webPermissions } from './permissions';
@@ -31,6 +32,7 @@ export function createWebPlatform(): Platform {
   return {
     channel,
     prefs: createWebPrefs(),
+    locks: createWebLocks(),
     files,
     permissions: webPermissions,
     deviceInfo: webDeviceInfo,

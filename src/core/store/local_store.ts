@@ -1,9 +1,15 @@
 import { platform } from '../../platform';
 import type { Prefs } from '../../platform/prefs';
 
+/** A change of one stored text: what it becomes from what it was (null: missing). */
+type TextChange = (text: string | null) => string | null;
+
 /**
  * Every stored preference, copied into memory once at start-up so reads are synchronous, and written
  * through to the platform store without waiting. Values are texts; maps and lists are stored as JSON.
+ * Another tab of the app writes the same store: its writes reach the memory copy through the platform's
+ * change events, and a change made with `update` is applied again to the stored text just before it
+ * is written, so neither tab's write replaces what the other wrote meanwhile.
  */
 export class LocalStore {
   private static _instance: LocalStore | null = null;
@@ -14,11 +20,16 @@ export class LocalStore {
 
   /** A fresh store (tests). */
   static resetForTest(): void {
+    LocalStore._instance?._unsubscribe?.();
     LocalStore._instance = null;
   }
 
   private _prefs: Prefs | null = null;
+  private _unsubscribe: (() => void) | null = null;
   private readonly _cache = new Map<string, string>();
+  // Changes made in memory and not yet written, per key, oldest first: a text arriving from another
+  // tab (or re-read before a write) gets them applied again on top.
+  private readonly _unwritten = new Map<string, TextChange[]>();
   // Platform writes run one after another, in call order.
   private _writes: Promise<void> = Promise.resolve();
 
@@ -31,17 +42,13 @@ export class LocalStore {
     for (const [key, value] of all) {
       if (typeof value === 'string') this._cache.set(key, value);
     }
+    this._unsubscribe?.();
+    this._unsubscribe = prefs.subscribe?.((key, value) => this._storedElsewhere(key, value)) ?? null;
   }
 
   /** The decoded value: JSON when the text parses, else the text itself; none when missing or empty. */
   get(key: string): unknown {
-    const text = this._cache.get(key);
-    if (text === undefined || text === '') return null;
-    try {
-      return JSON.parse(text) as unknown;
-    } catch {
-      return text;
-    }
+    return decode(this._cache.get(key) ?? null);
   }
 
   getString(key: string): string {
@@ -58,7 +65,7 @@ export class LocalStore {
   }
 
   set(key: string, value: unknown): void {
-    this._put(key, typeof value === 'string' ? value : (JSON.stringify(value) ?? 'null'));
+    this._put(key, encode(value));
   }
 
   setString(key: string, text: string): void {
@@ -70,9 +77,16 @@ export class LocalStore {
   }
 
   remove(key: string): void {
-    this._cache.delete(key);
-    const prefs = this._prefs;
-    if (prefs) this._enqueue(() => prefs.remove(key));
+    this._change(key, () => null, false);
+  }
+
+  /**
+   * Stores what `change` makes of the decoded value (as `get` gives it): now in memory, and again over
+   * the text stored at the moment of the write, so what another tab stored meanwhile is kept. `change`
+   * must be pure: it runs more than once.
+   */
+  update(key: string, change: (value: unknown) => unknown): void {
+    this._change(key, (text) => encode(change(decode(text))), true);
   }
 
   /** Resolves once every write started so far has reached the platform store (or failed). */
@@ -81,15 +95,69 @@ export class LocalStore {
   }
 
   private _put(key: string, text: string): void {
-    this._cache.set(key, text);
-    const prefs = this._prefs;
-    if (prefs) this._enqueue(() => prefs.setString(key, text));
+    this._change(key, () => text, false);
   }
 
-  private _enqueue(write: () => Promise<void>): void {
-    this._writes = this._writes.then(write).catch((e: unknown) => {
-      // The value stays in memory for this run; the next start reads what the platform kept.
-      console.warn('[store] write failed', e instanceof Error ? e.message : e);
-    });
+  /** `merges`: the change depends on the stored text, which is read again just before the write. */
+  private _change(key: string, change: TextChange, merges: boolean): void {
+    this._show(key, change(this._cache.get(key) ?? null));
+    const prefs = this._prefs;
+    if (!prefs) return;
+    const unwritten = this._unwritten.get(key) ?? [];
+    unwritten.push(change);
+    this._unwritten.set(key, unwritten);
+    const done = (): void => {
+      const i = unwritten.indexOf(change);
+      if (i >= 0) unwritten.splice(i, 1);
+      if (unwritten.length === 0 && this._unwritten.get(key) === unwritten) this._unwritten.delete(key);
+    };
+    this._writes = this._writes
+      .then(async () => {
+        // Re-read just before the write: another tab may have stored this key since our copy was made.
+        const stored = merges
+          ? await prefs.readAll().then(
+              (all) => all.get(key) ?? null,
+              // Unreadable now: write what this tab holds.
+              () => this._cache.get(key) ?? null,
+            )
+          : null;
+        const next = change(stored);
+        await (next === null ? prefs.remove(key) : prefs.setString(key, next));
+        done();
+        this._show(key, this._replay(key, next));
+      })
+      .catch((e: unknown) => {
+        done();
+        // The value stays in memory for this run; the next start reads what the platform kept.
+        console.warn('[store] write failed', e instanceof Error ? e.message : e);
+      });
+  }
+
+  /** Another tab stored `text` (null: removed) under the key. */
+  private _storedElsewhere(key: string, text: string | null): void {
+    this._show(key, this._replay(key, text));
+  }
+
+  /** The stored text with this tab's unwritten changes applied on top. */
+  private _replay(key: string, text: string | null): string | null {
+    return (this._unwritten.get(key) ?? []).reduce<string | null>((t, change) => change(t), text);
+  }
+
+  private _show(key: string, text: string | null): void {
+    if (text === null) this._cache.delete(key);
+    else this._cache.set(key, text);
+  }
+}
+
+function encode(value: unknown): string {
+  return typeof value === 'string' ? value : (JSON.stringify(value) ?? 'null');
+}
+
+function decode(text: string | null): unknown {
+  if (text === null || text === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
   }
 }

@@ -5,24 +5,26 @@ import { LocalStore } from './local_store';
 import { LOCAL_SHOOT_RECORDS_KEY, ShootLocalStore } from './shoot_local_store';
 
 let files: FakeFiles;
+let prefs: FakePrefs;
 const store = (): ShootLocalStore => ShootLocalStore.instance;
 const tick = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(async () => {
   files = new FakeFiles();
-  installPlatform(createFakePlatform({ files, prefs: new FakePrefs() }).platform);
+  prefs = new FakePrefs();
+  installPlatform(createFakePlatform({ files, prefs }).platform);
   LocalStore.resetForTest();
   await LocalStore.instance.init();
 });
 
 /** Whether `fn` wrote the record list. */
 function writes(fn: () => void): boolean {
-  const spy = vi.spyOn(LocalStore.instance, 'set');
+  const spies = [vi.spyOn(LocalStore.instance, 'set'), vi.spyOn(LocalStore.instance, 'update')];
   try {
     fn();
-    return spy.mock.calls.some(([key]) => key === LOCAL_SHOOT_RECORDS_KEY);
+    return spies.some((spy) => spy.mock.calls.some(([key]) => key === LOCAL_SHOOT_RECORDS_KEY));
   } finally {
-    spy.mockRestore();
+    for (const spy of spies) spy.mockRestore();
   }
 }
 
@@ -140,6 +142,61 @@ describe('ShootLocalStore records', () => {
     expect(store().all()).toEqual([]);
     store().upsert({ fileMd5: 'a' });
     expect(store().all().map((r) => r.fileMd5)).toEqual(['a']);
+  });
+});
+
+describe('ShootLocalStore with a second tab', () => {
+  const md5s = (): string[] => store().all().map((r) => r.fileMd5 as string);
+  const stored = (): string[] =>
+    (JSON.parse(prefs.snapshot()[LOCAL_SHOOT_RECORDS_KEY] ?? '[]') as { fileMd5: string }[]).map((r) => r.fileMd5);
+  /** The other tab stores its whole list, as an unchanged app would. */
+  const otherTabStores = (list: object[]): Promise<void> =>
+    prefs.otherTab().setString(LOCAL_SHOOT_RECORDS_KEY, JSON.stringify(list));
+
+  it('keeps both tabs’ shots when both add one at the same moment', async () => {
+    // The other tab's write lands; its announcement has not reached this tab when this one shoots.
+    void otherTabStores([{ fileMd5: 'theirs', uploaded: false }]);
+    store().upsert({ fileMd5: 'mine', uploaded: false });
+    await LocalStore.instance.flush();
+    expect(stored().sort()).toEqual(['mine', 'theirs']);
+    expect(md5s().sort()).toEqual(['mine', 'theirs']);
+  });
+
+  it('follows the other tab’s writes without writing itself', async () => {
+    store().upsert({ fileMd5: 'a' });
+    await LocalStore.instance.flush();
+    await otherTabStores([{ fileMd5: 'a', uploaded: true, shootId: 4 }, { fileMd5: 'b' }]);
+    await tick();
+    expect(store().all()).toMatchObject([{ fileMd5: 'a', uploaded: true, shootId: 4 }, { fileMd5: 'b' }]);
+    prefs.writeFromOtherTab(LOCAL_SHOOT_RECORDS_KEY, null);
+    await tick();
+    expect(store().all()).toEqual([]);
+  });
+
+  it('keeps a field the other tab changed when this tab changes another field of the record', async () => {
+    store().upsert({ fileMd5: 'a', uploaded: false });
+    await LocalStore.instance.flush();
+    void otherTabStores([{ fileMd5: 'a', uploaded: true, shootId: 4 }]);
+    store().updateByMd5('a', { resumeRetry: 2 });
+    await LocalStore.instance.flush();
+    await tick();
+    expect(store().getByMd5('a')).toMatchObject({ uploaded: true, shootId: 4, resumeRetry: 2 });
+  });
+
+  it.each([
+    ['removeByMd5', () => store().removeByMd5('gone')],
+    ['pruneClaimed', () => store().pruneClaimed(['gone'])],
+  ])('a record removed by %s stays removed though the other tab still lists it', async (_name, remove) => {
+    store().upsert({ fileMd5: 'gone' });
+    store().upsert({ fileMd5: 'kept' });
+    await LocalStore.instance.flush();
+    remove();
+    // The other tab, not yet told, stores its list with the removed record and a new one.
+    void otherTabStores([{ fileMd5: 'gone' }, { fileMd5: 'kept' }, { fileMd5: 'new' }]);
+    await LocalStore.instance.flush();
+    await tick();
+    expect(stored()).toEqual(['kept', 'new']);
+    expect(md5s()).toEqual(['kept', 'new']);
   });
 });
 

@@ -42,9 +42,36 @@ function extOf(path: string, allowed: ReadonlySet<string>, fallback: string): st
   return ext !== undefined && allowed.has(ext) ? `.${ext}` : fallback;
 }
 
+function asRecords(v: unknown): LocalShootRecord[] {
+  return Array.isArray(v) ? v.filter(isRecord) : [];
+}
+
+/** One change of the list, by MD5: fields merged into records, records added, records removed. */
+interface RecordsChange {
+  patches?: readonly (readonly [string, LocalShootRecord])[];
+  /** Added when no record has its MD5 yet; else its patch applies. */
+  created?: readonly LocalShootRecord[];
+  removed?: readonly string[];
+}
+
+function applyChange(list: LocalShootRecord[], change: RecordsChange): LocalShootRecord[] {
+  const removed = new Set(change.removed ?? []);
+  const out = list.filter((r) => !removed.has(md5Of(r)));
+  for (const [md5, patch] of change.patches ?? []) {
+    const i = out.findIndex((r) => md5Of(r) === md5);
+    if (i >= 0) out[i] = { ...out[i], ...patch };
+  }
+  for (const record of change.created ?? []) {
+    if (!out.some((r) => md5Of(r) === md5Of(record))) out.push({ ...record });
+  }
+  while (out.length > MAX_LOCAL_SHOOTS) out.shift();
+  return out;
+}
+
 /**
  * The local records of shots, oldest first, at most 1000, with the image and video copies they own in
- * application support. Every change reads the list, changes it and writes it back without yielding.
+ * application support. Another tab may change the list at the same time: every change is stored as what
+ * it does to each record, never as a whole list.
  */
 export class ShootLocalStore {
   private static _instance: ShootLocalStore | null = null;
@@ -62,37 +89,19 @@ export class ShootLocalStore {
   upsert(record: LocalShootRecord): LocalShootRecord {
     const md5 = md5Of(record);
     if (md5 === '') return record;
-    const list = this._read();
-    const i = list.findIndex((r) => md5Of(r) === md5);
-    if (i >= 0) {
-      const merged = { ...list[i], ...record };
-      list[i] = merged;
-      this._write(list);
-      return { ...merged };
-    }
     const now = Date.now();
-    const created: LocalShootRecord = { localId: newLocalId(now), createdAt: now, ...record };
-    list.push(created);
-    while (list.length > MAX_LOCAL_SHOOTS) this._removeFiles(list.shift()!);
-    this._write(list);
-    return { ...created };
+    this._commit({ patches: [[md5, record]], created: [{ localId: newLocalId(now), createdAt: now, ...record }] });
+    return this.getByMd5(md5) ?? { ...record };
   }
 
   updateByMd5(fileMd5: string, patch: LocalShootRecord): void {
-    const list = this._read();
-    const i = list.findIndex((r) => md5Of(r) === fileMd5);
-    if (i < 0) return;
-    list[i] = { ...list[i], ...patch };
-    this._write(list);
+    if (!this._read().some((r) => md5Of(r) === fileMd5)) return;
+    this._commit({ patches: [[fileMd5, patch]] });
   }
 
   removeByMd5(fileMd5: string): void {
-    const list = this._read();
-    const i = list.findIndex((r) => md5Of(r) === fileMd5);
-    if (i < 0) return;
-    this._removeFiles(list[i]!);
-    list.splice(i, 1);
-    this._write(list);
+    if (!this._read().some((r) => md5Of(r) === fileMd5)) return;
+    this._commit({ removed: [fileMd5] });
   }
 
   getByMd5(fileMd5: string): LocalShootRecord | null {
@@ -114,13 +123,7 @@ export class ShootLocalStore {
 
   pruneClaimed(md5s: readonly string[]): void {
     if (md5s.length === 0) return;
-    const claimed = new Set(md5s);
-    const kept: LocalShootRecord[] = [];
-    for (const r of this._read()) {
-      if (claimed.has(md5Of(r))) this._removeFiles(r);
-      else kept.push(r);
-    }
-    this._write(kept);
+    this._commit({ removed: md5s });
   }
 
   dropThumb(fileMd5: string): void {
@@ -166,21 +169,26 @@ export class ShootLocalStore {
   }
 
   private _read(): LocalShootRecord[] {
-    const v = LocalStore.instance.get(LOCAL_SHOOT_RECORDS_KEY);
-    return Array.isArray(v) ? v.filter(isRecord) : [];
+    return asRecords(LocalStore.instance.get(LOCAL_SHOOT_RECORDS_KEY));
   }
 
-  private _write(list: LocalShootRecord[]): void {
-    LocalStore.instance.set(LOCAL_SHOOT_RECORDS_KEY, list);
+  /**
+   * Stores a change as what it does to each record, applied to the list stored at the moment of the
+   * write: another tab's records and changes stay, and a record this change removes stays removed.
+   * The copies of records that leave this tab's list are deleted.
+   */
+  private _commit(change: RecordsChange): void {
+    const before = this._read();
+    LocalStore.instance.update(LOCAL_SHOOT_RECORDS_KEY, (stored) => applyChange(asRecords(stored), change));
+    const kept = new Set(this._read().map(md5Of));
+    for (const r of before) if (!kept.has(md5Of(r))) this._removeFiles(r);
   }
 
   private _drop(fileMd5: string, key: 'thumbPath' | 'sourcePath', folder: string): void {
-    const list = this._read();
-    const i = list.findIndex((r) => md5Of(r) === fileMd5);
-    if (i < 0) return;
-    this._removeCopy(recordText(list[i]!, key), folder);
-    list[i] = { ...list[i], [key]: '' };
-    this._write(list);
+    const found = this._read().find((r) => md5Of(r) === fileMd5);
+    if (!found) return;
+    this._removeCopy(recordText(found, key), folder);
+    this._commit({ patches: [[fileMd5, { [key]: '' }]] });
   }
 
   private _removeFiles(record: LocalShootRecord): void {

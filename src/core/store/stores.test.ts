@@ -101,6 +101,41 @@ describe('LocalStore', () => {
   });
 });
 
+describe('LocalStore beside another tab', () => {
+  const tick = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+
+  it('mirrors what another tab stores and removes, and stops listening once replaced', async () => {
+    const prefs = new FakePrefs({ a: '1' });
+    await start({ prefs });
+    const other = prefs.otherTab();
+    await other.setString('b', '{"x":2}');
+    await other.remove('a');
+    await tick();
+    expect(LocalStore.instance.get('b')).toEqual({ x: 2 });
+    expect(LocalStore.instance.has('a')).toBe(false);
+
+    const old = LocalStore.instance;
+    await start({ prefs: new FakePrefs() });
+    await other.setString('c', '3');
+    await tick();
+    expect(old.has('c')).toBe(false);
+  });
+
+  it('keeps this tab’s change on top of an announcement that arrives before the change is written', async () => {
+    const prefs = new FakePrefs();
+    await start({ prefs });
+    LocalStore.instance.update('list', (v) => [...(Array.isArray(v) ? (v as number[]) : []), 1]);
+    // Stored and announced before this tab's write runs.
+    prefs.writeFromOtherTab('list', '[2]');
+    await Promise.resolve();
+    expect(LocalStore.instance.get('list')).toEqual([2, 1]);
+    await LocalStore.instance.flush();
+    await tick();
+    expect(prefs.snapshot()).toEqual({ list: '[2,1]' });
+    expect(LocalStore.instance.get('list')).toEqual([2, 1]);
+  });
+});
+
 describe('CameraPrefsStore', () => {
   const store = (): CameraPrefsStore => CameraPrefsStore.instance;
 

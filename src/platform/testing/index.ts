@@ -12,6 +12,7 @@ import { FakeHaptics } from './fake_haptics';
 import { FakeLauncher } from './fake_launcher';
 import { FakeLifecycle } from './fake_lifecycle';
 import { FakeLocation } from './fake_location';
+import { FakeLocks } from './fake_locks';
 import { FakeMotion } from './fake_motion';
 import { FakeOrientationLock } from './fake_orientation_lock';
 import { FakePermissions } from './fake_permissions';
@@ -35,6 +36,7 @@ export { FakeHaptics } from './fake_haptics';
 export { FakeLauncher } from './fake_launcher';
 export { FakeLifecycle } from './fake_lifecycle';
 export { FakeLocation } from './fake_location';
+export { FakeLocks } from './fake_locks';
 export { FakeMotion } from './fake_motion';
 export { FakeOrientationLock } from './fake_orientation_lock';
 export { FakePermissions, type PendingPermissionRequest } from './fake_permissions';
@@ -47,6 +49,7 @@ export { FakeWechatSdk, type FakeWechatAuthPlay } from './fake_wechat_sdk';
 export interface FakePlatformParts {
   channel: FakeChannelBus;
   prefs: FakePrefs;
+  locks: FakeLocks;
   files: FakeFiles;
   permissions: FakePermissions;
   deviceInfo: FakeDeviceInfo;
@@ -80,6 +83,7 @@ export function createFakePlatform(overrides: Partial<FakePlatformParts> = {}): 
   const fakes: FakePlatformParts = {
     channel: new FakeChannelBus(),
     prefs: new FakePrefs(),
+    locks: new FakeLocks(),
     files,
     permissions: new FakePermissions(),
     deviceInfo: new FakeDeviceInfo(),

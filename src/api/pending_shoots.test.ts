@@ -1,0 +1,85 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '../platform';
+import { createFakePlatform, FakeFiles, FakePrefs } from '../platform/testing';
+import {
+  dequeuePending,
+  enqueuePending,
+  PENDING_SHOOTS_KEY,
+  readPending,
+  removeDurable,
+  updatePending,
+  writePending,
+  type PendingTask,
+} from './pending_shoots';
+
+let prefs: FakePrefs;
+let files: FakeFiles;
+
+beforeEach(() => {
+  prefs = new FakePrefs();
+  files = new FakeFiles();
+  installPlatform(createFakePlatform({ files, prefs }).platform);
+});
+
+const task = (id: string, fields: PendingTask = {}): PendingTask => ({ id, md5: `md5-${id}`, durablePath: '', ...fields });
+const storedIds = async (): Promise<string[]> => (await readPending()).map((t) => t.id as string);
+const store = (list: PendingTask[]): Promise<void> => prefs.setString(PENDING_SHOOTS_KEY, JSON.stringify(list));
+
+/** The other tab stores `list` once this tab has read the queue, before this tab writes it back. */
+function otherTabWritesAfterFirstRead(list: PendingTask[]): void {
+  const read = prefs.readAll.bind(prefs);
+  const spy = vi.spyOn(prefs, 'readAll').mockImplementation(async () => {
+    const all = await read();
+    spy.mockRestore();
+    await prefs.otherTab().setString(PENDING_SHOOTS_KEY, JSON.stringify(list));
+    return all;
+  });
+}
+
+describe('pending queue shared with another tab', () => {
+  it.each<[string, PendingTask[], () => Promise<void>, PendingTask[], string[]]>([
+    ['an enqueue beside the other tab’s', [task('a')], () => enqueuePending(task('mine')), [task('a'), task('theirs')], ['a', 'theirs', 'mine']],
+    ['a dequeue beside the other tab’s enqueue', [task('a'), task('b')], () => dequeuePending('a'), [task('a'), task('b'), task('theirs')], ['b', 'theirs']],
+    [
+      'an update that drops one task and changes another',
+      [task('a'), task('b')],
+      () => updatePending((list) => Promise.resolve(list.filter((t) => t.id !== 'a').map((t) => ({ ...t, tries: 1 })))),
+      [task('a'), task('b'), task('theirs')],
+      ['b', 'theirs'],
+    ],
+    ['a whole list written', [task('a')], () => writePending([task('a'), task('mine')]), [task('a'), task('theirs')], ['a', 'theirs', 'mine']],
+  ])('%s keeps both tabs’ tasks and removes what this tab removed', async (_name, initial, op, theirs, expected) => {
+    await store(initial);
+    otherTabWritesAfterFirstRead(theirs);
+    await op();
+    expect(await storedIds()).toEqual(expected);
+  });
+
+  it('writes this tab’s change of a task over the stored one, and leaves the other tab’s change of another', async () => {
+    await store([task('a'), task('b')]);
+    otherTabWritesAfterFirstRead([task('a'), task('b', { stage: 'stored' })]);
+    await updatePending((list) => Promise.resolve(list.map((t) => (t.id === 'a' ? { ...t, stage: 'confirmed' } : t))));
+    expect(await readPending()).toEqual([task('a', { stage: 'confirmed' }), task('b', { stage: 'stored' })]);
+  });
+
+  it('keeps the other tab’s task written while a change waits on a file deletion', async () => {
+    files.put('/support/pending_shoots/ps_old.jpg', 'x');
+    await store([task('old', { durablePath: '/support/pending_shoots/ps_old.jpg' }), task('b')]);
+    await updatePending(async (list) => {
+      await removeDurable('/support/pending_shoots/ps_old.jpg');
+      await prefs.otherTab().setString(PENDING_SHOOTS_KEY, JSON.stringify([...list, task('theirs')]));
+      return list.filter((t) => t.id !== 'old');
+    });
+    expect(await storedIds()).toEqual(['b', 'theirs']);
+  });
+
+  it('keeps the stored tasks when the re-read before the write fails', async () => {
+    await store([task('a'), task('b')]);
+    const read = prefs.readAll.bind(prefs);
+    let reads = 0;
+    vi.spyOn(prefs, 'readAll').mockImplementation(() => (++reads === 2 ? Promise.reject(new Error('busy')) : read()));
+    await dequeuePending('a');
+    vi.restoreAllMocks();
+    expect(await storedIds()).toEqual(['b']);
+  });
+});
