@@ -1,27 +1,19 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CameraPageController } from '../controller/camera_page_controller';
-import { flush, makeCameraRig } from '../controller/testing/camera_test_deps';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cameraTestHooks, flush, makeCameraRig } from '../controller/testing/camera_test_deps';
 import { Footer, LONG_PRESS_MS } from './footer';
 
 const metrics = { width: 390, height: 844, insetTop: 0, insetBottom: 0 };
-let page: CameraPageController | null = null;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  cleanup();
-  page?.dispose();
-  page = null;
-  vi.useRealTimers();
-});
+const pages = cameraTestHooks();
+// Registered after the hooks above, so the views unmount before their page is disposed.
+afterEach(cleanup);
 
 async function setup() {
   const rig = await makeCameraRig();
   const p = rig.create();
-  page = p;
+  pages.track(p);
   await act(async () => {
     await flush();
     await vi.advanceTimersByTimeAsync(0);

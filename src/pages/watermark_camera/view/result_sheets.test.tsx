@@ -1,31 +1,24 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VideoPlayer } from '../../../platform/video_player';
 import type { CameraPageController } from '../controller/camera_page_controller';
 import type { CameraPageState } from '../controller/camera_state';
-import { flush, makeCameraRig, type CameraTestRig } from '../controller/testing/camera_test_deps';
+import { cameraTestHooks, flush, makeCameraRig, type CameraTestRig } from '../controller/testing/camera_test_deps';
 import { PhotoResultSheet } from './photo_result_sheet';
 import { VideoResultSheet } from './video_result_sheet';
 
 const metrics = { width: 375, height: 812, insetTop: 0, insetBottom: 0 };
 let rig: CameraTestRig;
-let page: CameraPageController | null = null;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  cleanup();
-  page?.dispose();
-  page = null;
-  vi.useRealTimers();
-});
+const pages = cameraTestHooks();
+// Registered after the hooks above, so the views unmount before their page is disposed.
+afterEach(cleanup);
 
 async function setup(): Promise<CameraPageController> {
   rig = await makeCameraRig();
   const p = rig.create();
-  page = p;
+  pages.track(p);
   await act(async () => {
     await flush();
     await vi.advanceTimersByTimeAsync(0);
