@@ -1,12 +1,16 @@
 import type { CameraPageDeps } from './camera_page_deps';
 import { initialCameraPageState, type CameraPageState } from './camera_state';
+import { BrandSheets } from './brand_sheets';
 import { CameraLifecycle } from './camera_lifecycle';
 import { Capture } from './capture';
 import { CameraZoom } from './camera_zoom';
+import { ContentEditor } from './content_editor';
 import { DrawerActions } from './drawer_actions';
+import { LocationPicker } from './location_picker';
 import { PageCore } from './page_core';
 import { Results } from './results';
 import { ScreenActions } from './screen_actions';
+import { TemplatePicker } from './template_picker';
 import { WatermarkState } from './watermark_state';
 
 export type { CameraPageDeps } from './camera_page_deps';
@@ -26,6 +30,10 @@ export class CameraPageController {
   readonly drawer: DrawerActions;
   readonly capture: Capture;
   readonly results: Results;
+  readonly location: LocationPicker;
+  readonly brand: BrandSheets;
+  readonly templates: TemplatePicker;
+  readonly editor: ContentEditor;
   private _firstFrameSeen = false;
 
   constructor(
@@ -41,6 +49,10 @@ export class CameraPageController {
     this.drawer = new DrawerActions(this.core, this);
     this.capture = new Capture(this.core, this);
     this.results = new Results(this.core, this);
+    this.location = new LocationPicker(this.core, this);
+    this.brand = new BrandSheets(this.core, this);
+    this.templates = new TemplatePicker(this.core, this);
+    this.editor = new ContentEditor(this.core, this);
     // Stored settings are read before consent, like every stored setting.
     this.watermark.loadDelaySetting();
     void this._startAfterConsent();
@@ -69,6 +81,10 @@ export class CameraPageController {
     this.camera.dispose();
     this.capture.dispose();
     this.results.dispose();
+    this.location.dispose();
+    this.brand.dispose();
+    this.templates.dispose();
+    this.editor.dispose();
     this.actions.dispose();
     this.drawer.dispose();
     this.watermark.dispose();

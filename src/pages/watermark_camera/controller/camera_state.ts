@@ -1,3 +1,7 @@
+import { initialBrandSheetsState, type BrandSheetsState } from '../model/brand_sheets';
+import { initialContentEditorState, type ContentEditorState } from '../model/content_editor';
+import { initialLocationPickerState, type LocationPickerState } from '../model/location_picker';
+import { initialTemplatePickerState, type TemplatePickerState } from '../model/template_picker';
 import type { NativeCameraLens, NativeCameraPreview } from '../../../camera_native/native_camera';
 import type { VideoPlayer } from '../../../platform/video_player';
 import type { SchemaMap } from '../../../watermark/schema_runtime';
@@ -123,6 +127,11 @@ export interface CameraPageState {
   brandSelectOpen: boolean;
   brandEditOpen: boolean;
   locationSheetOpen: boolean;
+  /** What each sheet shows besides its open flag. */
+  locationPicker: LocationPickerState;
+  brandSheets: BrandSheetsState;
+  templatePicker: TemplatePickerState;
+  contentEditor: ContentEditorState;
 
   // Shakes: each increase plays the 500 ms shake once more.
   cameraDeniedShake: number;
@@ -210,6 +219,10 @@ export function initialCameraPageState(now: number, consented: boolean): CameraP
     brandSelectOpen: false,
     brandEditOpen: false,
     locationSheetOpen: false,
+    locationPicker: initialLocationPickerState(),
+    brandSheets: initialBrandSheetsState(),
+    templatePicker: initialTemplatePickerState(),
+    contentEditor: initialContentEditorState(),
 
     cameraDeniedShake: 0,
     locationDeniedShake: 0,

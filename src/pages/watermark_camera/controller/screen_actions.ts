@@ -123,8 +123,10 @@ export class ScreenActions {
     this.page.capture.onShutterLongPressEnd();
   }
 
-  /** "换模板": the template picker takes it over. */
-  openTemplatePicker(): void {}
+  /** "换模板". */
+  openTemplatePicker(): void {
+    this.page.templates.openTemplatePicker();
+  }
 
   /** The right-hand button decides at the moment of the tap: retake a pending photo, else flip the lens. */
   rightControlAction(): void {

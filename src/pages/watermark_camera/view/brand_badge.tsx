@@ -69,9 +69,7 @@ export function BrandBadge({ page, metrics }: CameraViewProps): ReactNode {
           draggable={false}
           style={{ height: brandBadgeHeight(metrics.width, s.brandSize) }}
           onError={() => setFailedSrc(src)}
-          onClick={() => {
-            // The logo's edit sheet opens here once it exists.
-          }}
+          onClick={() => page.brand.openBrandEdit()}
         />
       </div>
     );
@@ -83,9 +81,7 @@ export function BrandBadge({ page, metrics }: CameraViewProps): ReactNode {
         <button
           type="button"
           className={styles.addPill}
-          onClick={() => {
-            // The logo picker opens here once it exists.
-          }}
+          onClick={() => page.brand.openBrandSelect()}
         >
           {'+ '}
           添加品牌图logo
@@ -100,9 +96,7 @@ export function BrandBadge({ page, metrics }: CameraViewProps): ReactNode {
         type="button"
         className={styles.iconLogo}
         aria-label="品牌Logo"
-        onClick={() => {
-          // The logo's edit sheet opens here once it exists.
-        }}
+        onClick={() => page.brand.openBrandEdit()}
       >
         <WcIcon name={s.logoIcon} color="#ffffff" size={brandIconSize(s.brandSize)} />
       </button>

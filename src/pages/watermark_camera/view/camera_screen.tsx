@@ -1,11 +1,15 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { CameraPageController } from '../controller/camera_page_controller';
+import { BrandSheets } from './brand_sheets';
 import { CameraBody } from './camera_body';
 import { DelaySheet } from './delay_sheet';
+import { EditorSheet } from './editor_sheet';
 import { LiftedWatermark } from './lifted_watermark';
+import { LocationSheet } from './location_sheet';
 import { PageHeader } from './page_header';
 import { PhotoResultSheet } from './photo_result_sheet';
 import { SettingsDrawer } from './settings_drawer';
+import { TemplateSheet } from './template_sheet';
 import { useScreenMetrics, type ScreenMetrics } from './screen_metrics';
 import { VideoResultSheet } from './video_result_sheet';
 import styles from './camera_screen.module.css';
@@ -29,6 +33,11 @@ export function CameraScreen({ page }: { page: CameraPageController }): ReactNod
         <CameraBody page={page} metrics={metrics} />
       </div>
       <SettingsDrawer page={page} metrics={metrics} />
+      <EditorSheet page={page} metrics={metrics} />
+      <TemplateSheet page={page} metrics={metrics} />
+      <BrandSheets page={page} metrics={metrics} />
+      <LocationSheet page={page} metrics={metrics} />
+      {/* The stitch layout sheet goes here. */}
       <DelaySheet page={page} metrics={metrics} />
       <PhotoResultSheet page={page} metrics={metrics} />
       <VideoResultSheet page={page} metrics={metrics} />

@@ -287,9 +287,7 @@ function OverlayEntries({ page, metrics, s }: CameraViewProps & { s: CameraPageS
       <button
         type="button"
         className={styles.locationPill}
-        onClick={() => {
-          // The place picker opens here once it exists.
-        }}
+        onClick={() => page.location.pickLocation()}
       >
         <WcIcon name="location" color="#ffffff" size={16} />
         <span>{s.locating ? '定位中' : '定位'}</span>
@@ -335,9 +333,7 @@ function LiveWatermark({
       <div
         className={styles.watermark}
         data-anchor={place.anchor}
-        onClick={() => {
-          // The content editor opens here once it exists.
-        }}
+        onClick={() => page.editor.openEditor()}
       >
         <WatermarkSchemaRenderer schema={schema} width={sizeRef} sizeRef={sizeRef} values={page.watermark.schemaValues} time={time} opacity={opacity} />
       </div>
