@@ -14,6 +14,11 @@ import { promptLoginGate } from './auth/login_gate';
 import { WechatAuth } from './auth/wechat_auth';
 import { setShutdownHandler } from './core/app_shutdown';
 import { deleteOldTempFiles } from './platform/files';
+import { asText } from './core/as_text';
+import { ShootLocalStore } from './core/store/shoot_local_store';
+import { shootStoreNoticeHooks, watchShootRecordWrites } from './core/store/shoot_store_notice';
+import { PENDING_SHOOTS_KEY } from './api/pending_shoots';
+import { isJsonMap } from './api/json_map';
 import { SolvaneCameraApp, rootNavigator } from './app';
 import { AppFeedback } from './core/ui/app_feedback';
 
@@ -40,6 +45,8 @@ export async function main(options: StartupOptions = {}): Promise<void> {
   installPlatform(options.platform ?? createWebPlatform());
   _useSystemPhotoPicker();
   await LocalStore.instance.init();
+  shootStoreNoticeHooks.show = (text) => AppFeedback.toast(text);
+  watchShootRecordWrites(LocalStore.instance);
   await DeviceLocalStore.init();
   PrivacyConsent.instance.load();
   AccountManager.instance.load();
@@ -57,7 +64,20 @@ export async function main(options: StartupOptions = {}): Promise<void> {
   });
   await platform().orientationLock.lockPortraitUp();
   (options.runApp ?? runInDocument)();
-  void deleteOldTempFiles(platform().files, Date.now(), TEMP_MAX_AGE_MS).catch(() => undefined);
+  void sweepTemporaryFiles();
+}
+
+/** Old temporary files go, except a shot file a record or an upload task still names (no copy could be made of it). */
+async function sweepTemporaryFiles(): Promise<void> {
+  try {
+    // The queue as it was read at start-up is enough: tasks added since name copies of their own.
+    const queue = LocalStore.instance.get(PENDING_SHOOTS_KEY);
+    const tasks = Array.isArray(queue) ? (queue as unknown[]) : [];
+    const named = new Set([...ShootLocalStore.instance.namedPaths(), ...tasks.map((t) => asText(isJsonMap(t) ? t.durablePath : ''))]);
+    await deleteOldTempFiles(platform().files, Date.now(), TEMP_MAX_AGE_MS, (path) => named.has(path));
+  } catch {
+    // Tried again at the next start.
+  }
 }
 
 function runInDocument(): void {

@@ -1,7 +1,9 @@
 import { asText } from '../core/as_text';
+import { ShootLocalStore } from '../core/store/shoot_local_store';
+import { noteShootStoreUnwritable } from '../core/store/shoot_store_notice';
 import { platform } from '../platform';
 import { isJsonMap, type JsonMap } from './json_map';
-import { guessUploadExt } from './storage_upload';
+import { guessUploadExt, UploadScene } from './storage_upload';
 
 /**
  * The registered shots whose file upload or confirmation has not finished, oldest first. The queue lives
@@ -41,9 +43,23 @@ async function readStored(): Promise<PendingTask[] | null> {
   }
 }
 
+/** A change of the queue whose write failed: `base` as read, changed into `next`. */
+interface QueueChange {
+  base: readonly PendingTask[];
+  next: readonly PendingTask[];
+}
+
+// Changes not yet written because the store refused them (it is full): they stay in this tab's view of
+// the queue and are written before the next change, so no task is lost while the store is full.
+let _unwritten: QueueChange[] = [];
+
+function withUnwritten(stored: readonly PendingTask[], changes: readonly QueueChange[]): PendingTask[] {
+  return changes.reduce<PendingTask[]>((list, c) => mergeQueue(list, c.base, c.next), [...stored]);
+}
+
 async function readQueue(): Promise<PendingTask[]> {
   // A queue that cannot be read counts as empty.
-  return (await readStored()) ?? [];
+  return withUnwritten((await readStored()) ?? [], _unwritten);
 }
 
 const taskKey = (task: PendingTask): string => asText(task.id);
@@ -63,17 +79,38 @@ function mergeQueue(stored: readonly PendingTask[], base: readonly PendingTask[]
     if (i >= 0) merged[i] = task;
     else merged.push(task);
   }
-  // Past the cap by the other tab's tasks: the oldest leave; the sweep deletes their copies later.
-  return merged.slice(Math.max(0, merged.length - MAX_PENDING_SHOOTS));
+  // Past the cap by another tab's tasks, the next enqueue pushes the oldest out (never one under way).
+  return merged;
 }
 
 async function writeQueue(base: readonly PendingTask[], next: readonly PendingTask[]): Promise<void> {
+  const changes = [..._unwritten, { base, next }];
   try {
-    const merged = mergeQueue((await readStored()) ?? base, base, next);
+    const stored = await readStored();
+    // Unreadable now: what this tab holds stands in for it.
+    const merged = stored === null ? [...next] : withUnwritten(stored, changes);
     await platform().prefs.setString(PENDING_SHOOTS_KEY, JSON.stringify(merged));
+    _unwritten = [];
   } catch (e) {
+    _unwritten = changes;
     console.warn('[upload] pending queue not written', e instanceof Error ? e.message : e);
+    noteShootStoreUnwritable();
   }
+}
+
+/** Writes the changes the store refused before, if any (it may have room again). */
+export function retryUnwrittenPending(): Promise<void> {
+  return serially(async () => {
+    if (_unwritten.length === 0) return;
+    const list = await readQueue();
+    await writeQueue(list, list);
+  });
+}
+
+/** Forgets the unwritten changes (tests: a new start). */
+export function resetPendingQueueForTest(): void {
+  _unwritten = [];
+  _queueTail = Promise.resolve();
 }
 
 export function readPending(): Promise<PendingTask[]> {
@@ -84,14 +121,38 @@ export function writePending(list: readonly PendingTask[]): Promise<void> {
   return serially(async () => writeQueue(await readQueue(), list));
 }
 
-/** Appends the task; beyond the cap the oldest tasks leave, with their durable copies. */
+/**
+ * Appends the task; beyond the cap the oldest tasks leave, except those whose upload is under way. A
+ * task pushed out hands its shot back to its local record, which the local resume loop sends again.
+ */
 export function enqueuePending(task: PendingTask): Promise<void> {
   return serially(async () => {
     const base = await readQueue();
     const list = [...base, task];
-    while (list.length > MAX_PENDING_SHOOTS) await removeDurable(asText(list.shift()!.durablePath));
-    await writeQueue(base, list);
+    const out = new Set<PendingTask>();
+    for (const t of list) {
+      if (list.length - out.size <= MAX_PENDING_SHOOTS) break;
+      if (t !== task && !activeShootIds.has(asText(t.id))) out.add(t);
+    }
+    await writeQueue(base, list.filter((t) => !out.has(t)));
+    for (const t of out) await handBackToRecord(t);
   });
+}
+
+/**
+ * The record of a pushed-out task keeps a copy of its shot: its own copy when it has one, else the
+ * task's durable copy becomes it. Without a record to keep it, the copy goes.
+ */
+async function handBackToRecord(task: PendingTask): Promise<void> {
+  const durable = asText(task.durablePath);
+  try {
+    const kind = task.scene === UploadScene.shotVideo ? 'video' : 'image';
+    if (await ShootLocalStore.instance.adoptCopy(asText(task.md5), kind, durable)) return;
+  } catch (e) {
+    console.warn('[upload] pushed-out task not handed back', e instanceof Error ? e.message : e);
+    return;
+  }
+  await removeDurable(durable);
 }
 
 export function dequeuePending(id: unknown): Promise<void> {
@@ -158,18 +219,21 @@ export async function saveDurable(path: string, now: number): Promise<string> {
   }
 }
 
-/** A durable copy younger than this may be one whose task is being stored right now. */
-export const ORPHAN_MIN_AGE_MS = 3_600_000;
+/**
+ * A copy that nothing names is kept for the whole resume window: its task or record may be one the
+ * store could not write (it was full), and the shot must still be on disk when it has room again.
+ */
+export const ORPHAN_MIN_AGE_MS = 604_800_000;
 
 /**
- * Deletes durable copies that no task names, once they are an hour old. An app stopped between a
- * task's removal and its copy's deletion, or between a copy and its task, leaves such files behind,
- * and nothing else would ever delete them.
+ * Deletes durable copies that no task and no record (`alsoNamed`) names, once they are older than the
+ * resume window. An app stopped between a task's removal and its copy's deletion, or between a copy
+ * and its task, leaves such files behind, and nothing else would ever delete them.
  */
-export async function sweepOrphanDurables(tasks: readonly PendingTask[], now: number): Promise<void> {
+export async function sweepOrphanDurables(tasks: readonly PendingTask[], now: number, alsoNamed: readonly string[] = []): Promise<void> {
   const files = platform().files;
   const folder = pendingFolder();
-  const named = new Set(tasks.map((t) => durablePathInside(asText(t.durablePath))));
+  const named = new Set([...tasks.map((t) => asText(t.durablePath)), ...alsoNamed].map(durablePathInside));
   for (const name of await files.list(folder).catch(() => [])) {
     const path = `${folder}/${name}`;
     if (named.has(path)) continue;

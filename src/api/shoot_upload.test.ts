@@ -3,7 +3,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RequestException } from '../core/http/request';
-import { ShootLocalStore } from '../core/store/shoot_local_store';
+import { LocalStore } from '../core/store/local_store';
+import { LOCAL_SHOOT_RECORDS_KEY, ShootLocalStore, type LocalShootRecord } from '../core/store/shoot_local_store';
 import {
   apiHandlers,
   callsTo,
@@ -16,7 +17,7 @@ import {
   type StandInRequest,
   type TestBackend,
 } from '../core/http/testing/test_backend';
-import { MAX_PENDING_SHOOTS, PENDING_SHOOTS_KEY, readPending, durablePathInside, removeDurable } from './pending_shoots';
+import { activeShootIds, MAX_PENDING_SHOOTS, PENDING_SHOOTS_KEY, readPending, durablePathInside, removeDurable } from './pending_shoots';
 import { pickShareToken, uploadShootImage, uploadShootVideo } from './shoot_upload';
 import { resumePendingShoots } from './upload_resume';
 import { CONFIRM, PREPARE, PRE_UPLOAD, STORAGE, fault, jpegBytes, putShot, queryOf, settle, shootState } from './testing/upload_fixtures';
@@ -218,46 +219,89 @@ describe('a failure after registration', () => {
     expect((await readPending())[0]!.durablePath).toBe(path);
   });
 
-  it(`keeps at most ${MAX_PENDING_SHOOTS} tasks: one more drops the oldest with its durable copy`, async () => {
+  it(`keeps at most ${MAX_PENDING_SHOOTS} tasks: the oldest not under way leave, and their records keep a copy`, async () => {
     const files = app.fakes.files;
-    const old = Array.from({ length: MAX_PENDING_SHOOTS }, (_, i) => {
-      const durablePath = `/support/pending_shoots/ps_${i}.jpg`;
+    // Two more than the cap, as another tab can leave it, so the next task pushes three out.
+    const old = Array.from({ length: MAX_PENDING_SHOOTS + 2 }, (_, i) => {
+      const durablePath = `/support/pending_shoots/ps_${i}.${i === 1 ? 'mp4' : 'jpg'}`;
       files.put(durablePath, `old ${i}`);
-      return { id: `t${i}`, shootId: i, md5: `m${i}`, scene: 17, durablePath, confirmMeta: {}, createdAt: Date.now() };
+      return { id: `t${i}`, shootId: i, md5: `m${i}`, scene: i === 1 ? 23 : 17, durablePath, confirmMeta: {}, createdAt: Date.now() };
     });
+    files.put('/support/shoot_thumbs/th_3.jpg', 'own copy 3');
+    LocalStore.instance.set(LOCAL_SHOOT_RECORDS_KEY, [
+      // A video whose own copy is gone: the task's copy becomes it.
+      { fileMd5: 'm1', mediaType: 2, sourcePath: '', uploaded: false },
+      // A photo that still has its own copy: the task's copy goes.
+      { fileMd5: 'm3', mediaType: 1, thumbPath: '/support/shoot_thumbs/th_3.jpg', uploaded: false },
+    ]);
     await app.fakes.prefs.setString(PENDING_SHOOTS_KEY, JSON.stringify(old));
+    // t0 is being uploaded right now: it is never pushed out.
+    activeShootIds.add('t0');
     await fault(backend, { endpoint: STORAGE });
-    await expect(uploadShootImage(putShot(files, 'h'), meta)).rejects.toThrow();
+    try {
+      await expect(uploadShootImage(putShot(files, 'h'), meta)).rejects.toThrow();
+    } finally {
+      activeShootIds.delete('t0');
+    }
 
     const queue = await readPending();
+    expect(queue.map((t) => t.id).slice(0, 3)).toEqual(['t0', 't4', 't5']);
     expect(queue).toHaveLength(MAX_PENDING_SHOOTS);
-    expect(queue[0]!.id).toBe('t1');
     expect(queue.at(-1)!.md5).toBe(md5Of(jpegBytes('h')));
-    expect(files.peek('/support/pending_shoots/ps_0.jpg')).toBeUndefined();
-    expect(files.peekText('/support/pending_shoots/ps_1.jpg')).toBe('old 1');
+    const video = store().getByMd5('m1')!;
+    expect(video.sourcePath).toMatch(/^\/support\/shoot_sources\/src_\d+_\d+\.mp4$/);
+    expect(files.peekText(video.sourcePath as string)).toBe('old 1');
+    expect(store().getByMd5('m3')!.thumbPath).toBe('/support/shoot_thumbs/th_3.jpg');
+    // t2 had no record left to keep it, t3's record has its own copy, t1's copy moved.
+    for (const i of [1, 2, 3]) expect(files.peek(`/support/pending_shoots/ps_${i}.${i === 1 ? 'mp4' : 'jpg'}`)).toBeUndefined();
+    expect(files.peekText('/support/pending_shoots/ps_0.jpg')).toBe('old 0');
   });
 });
 
 describe('videos', () => {
-  it('keep a source copy when the registration fails, and none when a task holds the file', async () => {
+  it('name a copy of their own before the registration is sent, upload from it and drop it once done', async () => {
     const files = app.fakes.files;
     files.put('/tmp/rec_1.mp4', 'video one');
     files.put('/tmp/cover_1.jpg', 'cover one');
-    await fault(backend, { endpoint: PREPARE, kind: 'drop' });
-    await expect(uploadShootVideo('/tmp/rec_1.mp4', meta, 4200, null, '/tmp/cover_1.jpg')).rejects.toThrow();
-    const record = store().all()[0]!;
-    expect(record).toMatchObject({ mediaType: 2, durationMs: 4200, uploaded: false });
-    expect(files.peekText(record.thumbPath as string)).toBe('cover one');
-    expect(record.sourcePath).toMatch(/^\/support\/shoot_sources\/src_\d+_\d+\.mp4$/);
-    expect(files.peekText(record.sourcePath as string)).toBe('video one');
-
-    files.put('/tmp/rec_2.mp4', 'video two');
+    // Seen while the registration is on its way: a tab closed now leaves a record with its own copy.
+    let atRegistration: LocalShootRecord | undefined;
+    const register = apiHandlers.get(PREPARE)!;
+    restores.push(
+      overrideHandler(PREPARE, (req: StandInRequest) => {
+        atRegistration = store().all()[0];
+        return register(req);
+      }),
+    );
     await fault(backend, { endpoint: STORAGE });
-    await expect(uploadShootVideo('/tmp/rec_2.mp4', meta, 1000)).rejects.toThrow();
-    const second = store().all()[1]!;
-    expect(second).toMatchObject({ thumbPath: '', uploaded: false });
-    expect(second.sourcePath ?? '').toBe('');
-    expect((await readPending())[0]).toMatchObject({ scene: 23 });
+    await expect(uploadShootVideo('/tmp/rec_1.mp4', meta, 4200, null, '/tmp/cover_1.jpg')).rejects.toThrow();
+    expect(atRegistration?.sourcePath).toMatch(/^\/support\/shoot_sources\/src_\d+_\d+\.mp4$/);
+    const record = store().all()[0]!;
+    expect(record).toMatchObject({ mediaType: 2, durationMs: 4200, uploaded: false, sourcePath: atRegistration?.sourcePath });
+    expect(files.peekText(record.sourcePath as string)).toBe('video one');
+    expect(files.peekText(record.thumbPath as string)).toBe('cover one');
+    // The task uploads from the record's copy: no second copy of the clip.
+    expect((await readPending())[0]).toMatchObject({ scene: 23, durablePath: record.sourcePath });
+    expect(files.paths().filter((p) => p.includes('/pending_shoots/'))).toEqual([]);
+
+    await resumePendingShoots();
+    expect(await readPending()).toEqual([]);
+    expect(store().all()[0]).toMatchObject({ uploaded: true, sourcePath: '' });
+    expect(await files.exists(record.sourcePath as string)).toBe(false);
+  });
+
+  it('name the shot file itself when no copy can be made, and copy it again on the next try', async () => {
+    const files = app.fakes.files;
+    files.put('/tmp/rec_9.mp4', 'video nine');
+    files.failWrites = true;
+    await fault(backend, { endpoint: PREPARE, kind: 'drop' });
+    await expect(uploadShootVideo('/tmp/rec_9.mp4', meta, 1000)).rejects.toThrow();
+    expect(store().all()[0]).toMatchObject({ sourcePath: '/tmp/rec_9.mp4', uploaded: false });
+    files.failWrites = false;
+    await fault(backend, { endpoint: PREPARE, kind: 'drop' });
+    await expect(uploadShootVideo('/tmp/rec_9.mp4', meta, 1000)).rejects.toThrow();
+    const copy = store().all()[0]!.sourcePath as string;
+    expect(copy).toMatch(/^\/support\/shoot_sources\//);
+    expect(files.peekText(copy)).toBe('video nine');
   });
 
   it('copy the caller\'s map and send the cover key only when there is one', async () => {
@@ -292,7 +336,7 @@ describe('videos', () => {
     }
     expect(asked).toEqual(['.webm']);
     expect(storage.bodies).toHaveLength(1);
-    expect(storage.bodies[0]).toMatch(/filename="ps_\d+_\d+\.webm"\r\nContent-Type: video\/webm\r\n\r\nwebm video\r\n/);
+    expect(storage.bodies[0]).toMatch(/filename="src_\d+_\d+\.webm"\r\nContent-Type: video\/webm\r\n\r\nwebm video\r\n/);
   });
 
   it('do not copy a photo again when its registration fails', async () => {

@@ -10,7 +10,6 @@ import {
   dequeuePending,
   enqueuePending,
   genPendingId,
-  readPending,
   removeDurable,
   saveDurable,
   type PendingTask,
@@ -29,6 +28,11 @@ const CONFIRM_KEYS = ['logoId', 'watermarkSettings', 'logoSettings', 'durationMs
 
 /** MD5s of the files whose upload is under way in this app, with how many uploads of each. */
 const uploading = new Map<string, number>();
+
+/** A new start (tests): uploads of an earlier app in the same process count as gone. */
+export function resetLiveUploadsForTest(): void {
+  uploading.clear();
+}
 
 /** Whether an upload of this file is under way here: the local resume loop must not send it a second time. */
 export function isUploading(md5: string): boolean {
@@ -76,10 +80,6 @@ async function fileExists(path: string): Promise<boolean> {
   }
 }
 
-function inFolder(path: string, folder: string): boolean {
-  return path.startsWith(`${platform().files.applicationSupportDir}/${folder}/`);
-}
-
 function orNull(map: JsonMap, key: string): unknown {
   return member(map, key) ?? null;
 }
@@ -100,12 +100,7 @@ export async function uploadShootImage(
   uploading.set(md5, (uploading.get(md5) ?? 0) + 1);
   try {
     await seedLocalShoot(path, md5, meta, thumbSourcePath);
-    try {
-      return await doUploadShoot(path, md5, meta, onPrepared);
-    } catch (error) {
-      await retainVideoSourceOnFailure(path, md5, meta);
-      throw error;
-    }
+    return await doUploadShoot(path, md5, meta, onPrepared);
   } finally {
     const left = (uploading.get(md5) ?? 1) - 1;
     if (left > 0) uploading.set(md5, left);
@@ -126,16 +121,46 @@ export function uploadShootVideo(
   return uploadShootImage(path, copy, thumbSourcePath, onPrepared);
 }
 
+/**
+ * The record's own copy of a kind, when the file it names exists: the one in the store's folder as it
+ * is, a file elsewhere (the shot itself, kept when a copy could not be made) copied in again now.
+ */
+async function ownCopyOf(named: string, kind: 'image' | 'video'): Promise<string> {
+  if (named === '' || !(await fileExists(named))) return '';
+  if (ShootLocalStore.ownsCopy(named, kind)) return named;
+  return (await copyInto(named, kind)) || named;
+}
+
+function copyInto(path: string, kind: 'image' | 'video'): Promise<string> {
+  const store = ShootLocalStore.instance;
+  return kind === 'video' ? store.saveSource(path) : store.saveThumb(path);
+}
+
+/** A new copy of `path`, or `path` itself when it is a copy already or no copy can be made (the store is full). */
+async function copyOrSelf(path: string, kind: 'image' | 'video'): Promise<string> {
+  if (ShootLocalStore.ownsCopy(path, kind)) return path;
+  return (await copyInto(path, kind)) || path;
+}
+
+/**
+ * The record is stored before anything is sent, with a copy of the shot that outlives the tab: a video
+ * its own copy of the clip (the shot file may be a temporary one), a photo its image copy.
+ */
 async function seedLocalShoot(path: string, md5: string, meta: JsonMap, thumbSourcePath: string | null): Promise<void> {
   const store = ShootLocalStore.instance;
   const type = asMediaType(member(meta, 'mediaType'));
   const belong = asBelongId(member(meta, 'belongId'));
-  let thumb = recordText(store.getByMd5(md5) ?? {}, 'thumbPath');
-  if (thumb !== '' && !(await fileExists(thumb))) thumb = '';
+  const existing = store.getByMd5(md5) ?? {};
+  let thumb = await ownCopyOf(recordText(existing, 'thumbPath'), 'image');
   // A single photo of a collage gets no copy of its own; a video only its cover, when it has one.
   if (thumb === '' && belong <= 0) {
     const source = thumbSourcePath ?? (type === 2 ? null : path);
-    if (source !== null) thumb = inFolder(source, 'shoot_thumbs') ? source : await store.saveThumb(source);
+    if (source !== null) thumb = await copyOrSelf(source, 'image');
+  }
+  const patch: JsonMap = {};
+  if (type === 2) {
+    const own = await ownCopyOf(recordText(existing, 'sourcePath'), 'video');
+    patch.sourcePath = own !== '' ? own : await copyOrSelf(path, 'video');
   }
   await ShootDeviceInfo.ensureLoaded();
   store.upsert({
@@ -143,6 +168,7 @@ async function seedLocalShoot(path: string, md5: string, meta: JsonMap, thumbSou
     mediaType: type,
     belongId: belong,
     thumbPath: thumb,
+    ...patch,
     deviceInfo: ShootDeviceInfo.label,
     shotAt: orNull(meta, 'shotAt'),
     addressText: orNull(meta, 'addressText'),
@@ -212,7 +238,11 @@ async function liveUploadConfirm(
   shootId: unknown,
 ): Promise<JsonMap> {
   const now = uploadNow();
-  const durable = await saveDurable(path, now);
+  // A video's record holds its own copy of the clip until the shot is done: the task uploads from it
+  // rather than from a second copy of up to a few hundred megabytes.
+  const source = scene === UploadScene.shotVideo ? recordText(ShootLocalStore.instance.getByMd5(md5) ?? {}, 'sourcePath') : '';
+  const shared = source !== '' && ShootLocalStore.ownsCopy(source, 'video') && (await fileExists(source));
+  const durable = shared ? source : await saveDurable(path, now);
   const task: PendingTask = {
     id: genPendingId(now),
     shootId,
@@ -293,26 +323,4 @@ function markLocalUploaded(md5: string, meta: JsonMap): void {
   store.updateByMd5(md5, patch);
   store.dropThumb(md5);
   store.dropSource(md5);
-}
-
-/**
- * A video that failed before its registration keeps a copy for the local resume loop; a registered one
- * needs none, since its pending task holds the durable copy.
- */
-async function retainVideoSourceOnFailure(path: string, md5: string, meta: JsonMap): Promise<void> {
-  try {
-    if (asMediaType(member(meta, 'mediaType')) !== 2) return;
-    const store = ShootLocalStore.instance;
-    const record = store.getByMd5(md5);
-    if (!record) return;
-    if (await fileExists(recordText(record, 'sourcePath'))) return;
-    if (path.includes('/shoot_sources/') || path.includes('/pending_shoots/')) return;
-    if (!(await fileExists(path))) return;
-    if ((await readPending()).some((t) => asText(t.md5) === md5)) return;
-    const copy = await store.saveSource(path);
-    if (copy !== '') store.updateByMd5(md5, { sourcePath: copy });
-  } catch (e) {
-    // The upload's own error is what the caller needs to see.
-    console.warn('[upload] video source not kept', e instanceof Error ? e.message : e);
-  }
 }

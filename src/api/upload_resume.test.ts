@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { accountHooks } from '../auth/account_manager';
-import { createDeferred } from '../platform/testing';
+import { createDeferred, FakeFiles, FakePrefs } from '../platform/testing';
+import { SHOOT_STORE_FULL_MSG } from '../core/store/shoot_store_notice';
 import { httpTimeLimits } from '../core/http/request';
 import { LocalStore } from '../core/store/local_store';
 import { LOCAL_SHOOT_RECORDS_KEY, ShootLocalStore, type LocalShootRecord } from '../core/store/shoot_local_store';
@@ -18,7 +19,7 @@ import {
   type TestBackend,
 } from '../core/http/testing/test_backend';
 import { activeShootIds, PENDING_SHOOTS_KEY, readPending, type PendingTask } from './pending_shoots';
-import { uploadShootImage } from './shoot_upload';
+import { uploadShootImage, uploadShootVideo } from './shoot_upload';
 import { setUploadClockForTest } from './upload_clock';
 import {
   claimAnonymousShoots,
@@ -461,17 +462,85 @@ describe('files left behind by an app that stopped mid-way', () => {
     ['durable copy', '/support/pending_shoots/ps_1_1.jpg', resumePendingShoots],
     ['image copy', '/support/shoot_thumbs/th_1_1.jpg', resumeLocalShoots],
     ['video copy', '/support/shoot_sources/src_1_1.mp4', resumeLocalShoots],
-  ])('an unnamed %s is deleted once it is an hour old; a named or younger one stays', async (_name, orphan, run) => {
+  ])('an unnamed %s is deleted once past the resume window; a named one, or one of a record never stored, stays', async (_name, orphan, run) => {
     const files = app.fakes.files;
     const folder = orphan.slice(0, orphan.lastIndexOf('/'));
-    files.put(orphan, 'left', T0 - 3_600_001);
-    files.put(`${folder}/young.jpg`, 'young', T0 - 3_599_000);
+    files.put(orphan, 'left', T0 - 7 * DAY - 1);
+    // Two hours old: perhaps the copy of a shot whose record or task the full store refused.
+    files.put(`${folder}/young.jpg`, 'young', T0 - 2 * 3_600_000);
     files.put(`${folder}/named.jpg`, 'named', T0 - 10 * DAY);
+    files.put(`${folder}/by_record.jpg`, 'named by a record', T0 - 10 * DAY);
     files.put('/tmp/old.jpg', 'not ours', T0 - 10 * DAY);
     await app.fakes.prefs.setString(PENDING_SHOOTS_KEY, JSON.stringify([{ id: 't', createdAt: T0, durablePath: `${folder}/named.jpg`, md5: 'm', scene: 17 }]));
-    storeRecords([{ fileMd5: 'n', uploaded: true, thumbPath: `${folder}/named.jpg`, sourcePath: `${folder}/named.jpg` }]);
+    storeRecords([
+      { fileMd5: 'n', uploaded: true, thumbPath: `${folder}/named.jpg`, sourcePath: `${folder}/named.jpg` },
+      { fileMd5: 'r', uploaded: true, thumbPath: `${folder}/by_record.jpg`, sourcePath: `${folder}/by_record.jpg` },
+    ]);
     await fault(backend, { endpoint: PRE_UPLOAD, kind: 'code' });
     await run();
-    expect(files.paths()).toEqual([`${folder}/named.jpg`, `${folder}/young.jpg`, '/tmp/old.jpg'].sort());
+    expect(files.paths()).toEqual([`${folder}/by_record.jpg`, `${folder}/named.jpg`, `${folder}/young.jpg`, '/tmp/old.jpg'].sort());
+  });
+});
+
+describe('shots that outlive a closed tab or a full store', () => {
+  const shot = { shotAt: '2026-05-09T13:07:00.000Z', addressText: '上海市', latitude: 31.2, longitude: 121.5, templateId: 12 };
+  const confirmedMd5s = async (): Promise<string[]> =>
+    (await shootState(backend)).shots.filter((s) => s.uploadStatus === 1).map((s) => s.fileMd5);
+
+  it('a video whose tab closed while its registration hung is confirmed by the next start', async () => {
+    const clip = new TextEncoder().encode('the clip');
+    app.fakes.files.put('/tmp/rec_1.mp4', clip);
+    // Records are dated by the wall clock: the loop must see this one as fresh.
+    setUploadClockForTest(null);
+    const held = createDeferred<void>();
+    const tab: { left: { prefs: Map<string, string>; files: FakeFiles } | null } = { left: null };
+    const register = apiHandlers.get(PREPARE)!;
+    const restore = overrideHandler(PREPARE, async (req: StandInRequest) => {
+      // What the closed tab leaves: its stored preferences and files at this moment.
+      await LocalStore.instance.flush();
+      tab.left = { prefs: await app.fakes.prefs.readAll(), files: app.fakes.files.snapshot() };
+      await held.promise;
+      return register(req);
+    });
+    const closedTab = uploadShootVideo('/tmp/rec_1.mp4', shot, 3000).catch(() => undefined);
+    while (tab.left === null) await settle();
+    const left = tab.left;
+    restore();
+    app.dispose();
+    // The temporary clip may be gone by the next start: the record's own copy is what counts.
+    left.files.put('/tmp/rec_1.mp4', '');
+    app = await freshApp(backend, { parts: { prefs: new FakePrefs(left.prefs), files: left.files } });
+
+    await resumeLocalShoots();
+    expect(await confirmedMd5s()).toEqual([md5Of(clip)]);
+    expect(records()).toEqual([expect.objectContaining({ uploaded: true, sourcePath: '' })]);
+    held.resolve();
+    await closedTab;
+  });
+
+  it('a full store says so once and loses no shot: written and confirmed once it has room, two hours later', async () => {
+    const { prefs, files } = app.fakes;
+    prefs.failWrites = true;
+    await fault(backend, { endpoint: STORAGE }, { endpoint: STORAGE });
+    const paths = [putShot(files, 'q1'), putShot(files, 'q2')];
+    for (const path of paths) await expect(uploadShootImage(path, shot)).rejects.toThrow();
+    await LocalStore.instance.flush();
+    expect(app.toasts.filter((t) => t === SHOOT_STORE_FULL_MSG)).toHaveLength(1);
+    expect((await prefs.readAll()).has(PENDING_SHOOTS_KEY)).toBe(false);
+    // This tab still holds both records and both tasks.
+    expect(records()).toHaveLength(2);
+    expect(await readPending()).toHaveLength(2);
+
+    const later = T0 + 2 * 3_600_000;
+    setUploadClockForTest(() => later);
+    files.now = () => later;
+    prefs.failWrites = false;
+    await resumeLocalShoots();
+    await resumePendingShoots();
+    const md5s = ['q1', 'q2'].map((t) => md5Of(jpegBytes(t)));
+    expect((await confirmedMd5s()).sort()).toEqual([...md5s].sort());
+    expect(JSON.parse((await prefs.readAll()).get(PENDING_SHOOTS_KEY)!)).toEqual([]);
+    const stored = JSON.parse((await prefs.readAll()).get(LOCAL_SHOOT_RECORDS_KEY)!) as LocalShootRecord[];
+    expect(stored.map((r) => [r.fileMd5, r.uploaded])).toEqual(md5s.map((m) => [m, true]));
   });
 });

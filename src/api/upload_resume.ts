@@ -1,5 +1,6 @@
 import { asText } from '../core/as_text';
 import { apiClient } from '../core/http/api_client';
+import { LocalStore } from '../core/store/local_store';
 import { ShootLocalStore, recordText, type LocalShootRecord } from '../core/store/shoot_local_store';
 import { platform } from '../platform';
 import {
@@ -8,6 +9,7 @@ import {
   ORPHAN_MIN_AGE_MS,
   readPending,
   removeDurable,
+  retryUnwrittenPending,
   sweepOrphanDurables,
   updatePending,
   type PendingTask,
@@ -163,7 +165,8 @@ async function runPending(stopped: () => boolean): Promise<void> {
       }
       return kept.length === list.length ? null : kept;
     });
-    await sweepOrphanDurables(await readPending(), now);
+    await retryUnwrittenPending();
+    await sweepOrphanDurables(await readPending(), now, ShootLocalStore.instance.namedPaths());
     for (const task of kept) {
       if (stopped()) return;
       const id = asText(member(task, 'id'));
@@ -257,6 +260,8 @@ async function resendOf(record: LocalShootRecord, md5: string): Promise<(() => P
 
 async function runLocal(stopped: () => boolean): Promise<void> {
   try {
+    // The store may have room again for what it refused.
+    await LocalStore.instance.retryFailedWrites();
     const pendingMd5s = new Set((await readPending()).map((t) => asText(member(t, 'md5'))));
     const now = uploadNow();
     await ShootLocalStore.instance.sweepOrphanCopies(now, ORPHAN_MIN_AGE_MS);

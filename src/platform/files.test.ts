@@ -40,17 +40,19 @@ describe('deleteOldTempFiles', () => {
   it('deletes only temporary files older than the age, not those in folders or other roots', async () => {
     const files = new FakeFiles();
     files.put('/tmp/old.jpg', 'x', now - DAY - 1);
+    files.put('/tmp/kept.mp4', 'a shot a record still names', 0);
     files.put('/tmp/edge.jpg', 'x', now - DAY);
     files.put('/tmp/new.jpg', 'x', now - 1000);
     files.put('/tmp/sub/old.jpg', 'x', 0);
     files.put('/support/old.jpg', 'x', 0);
     files.put('/nobackup/device_id', 'x', 0);
 
-    await expect(deleteOldTempFiles(files, now, DAY)).resolves.toBe(1);
+    await expect(deleteOldTempFiles(files, now, DAY, (p) => p === '/tmp/kept.mp4')).resolves.toBe(1);
     expect(files.paths()).toEqual([
       '/nobackup/device_id',
       '/support/old.jpg',
       '/tmp/edge.jpg',
+      '/tmp/kept.mp4',
       '/tmp/new.jpg',
       '/tmp/sub/old.jpg',
     ]);

@@ -82,12 +82,18 @@ export function parseFilePath(path: string): string[] {
 
 /**
  * Deletes the files directly in the temporary directory whose last write is more than maxAgeMs before
- * now. A file that cannot be read or deleted is skipped; gives how many were deleted.
+ * now, except those `keep` names. A file that cannot be read or deleted is skipped; gives how many were deleted.
  */
-export async function deleteOldTempFiles(files: Files, now: number, maxAgeMs: number): Promise<number> {
+export async function deleteOldTempFiles(
+  files: Files,
+  now: number,
+  maxAgeMs: number,
+  keep: (path: string) => boolean = () => false,
+): Promise<number> {
   let deleted = 0;
   for (const name of await files.list(files.temporaryDir)) {
     const path = `${files.temporaryDir}/${name}`;
+    if (keep(path)) continue;
     try {
       const stat = await files.stat(path);
       if (stat && now - stat.modified > maxAgeMs) {

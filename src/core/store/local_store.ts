@@ -4,6 +4,12 @@ import type { Prefs } from '../../platform/prefs';
 /** A change of one stored text: what it becomes from what it was (null: missing). */
 type TextChange = (text: string | null) => string | null;
 
+interface PendingChange {
+  change: TextChange;
+  /** The change depends on the stored text, which is read again just before the write. */
+  merges: boolean;
+}
+
 /**
  * Every stored preference, copied into memory once at start-up so reads are synchronous, and written
  * through to the platform store without waiting. Values are texts; maps and lists are stored as JSON.
@@ -30,6 +36,9 @@ export class LocalStore {
   // Changes made in memory and not yet written, per key, oldest first: a text arriving from another
   // tab (or re-read before a write) gets them applied again on top.
   private readonly _unwritten = new Map<string, TextChange[]>();
+  // Changes whose write failed, per key, oldest first: written again before the next change of the key.
+  private readonly _failed = new Map<string, PendingChange[]>();
+  private readonly _failureListeners = new Set<(key: string) => void>();
   // Platform writes run one after another, in call order.
   private _writes: Promise<void> = Promise.resolve();
 
@@ -101,36 +110,70 @@ export class LocalStore {
   /** `merges`: the change depends on the stored text, which is read again just before the write. */
   private _change(key: string, change: TextChange, merges: boolean): void {
     this._show(key, change(this._cache.get(key) ?? null));
-    const prefs = this._prefs;
-    if (!prefs) return;
+    if (!this._prefs) return;
     const unwritten = this._unwritten.get(key) ?? [];
     unwritten.push(change);
     this._unwritten.set(key, unwritten);
-    const done = (): void => {
-      const i = unwritten.indexOf(change);
-      if (i >= 0) unwritten.splice(i, 1);
-      if (unwritten.length === 0 && this._unwritten.get(key) === unwritten) this._unwritten.delete(key);
-    };
-    this._writes = this._writes
-      .then(async () => {
+    this._write(key, [{ change, merges }]);
+  }
+
+  /**
+   * Writes `changes` over the stored text, after the ones of this key whose writes failed before: a
+   * change is only forgotten once it reached the platform store.
+   */
+  private _write(key: string, changes: readonly PendingChange[]): void {
+    const prefs = this._prefs;
+    if (!prefs) return;
+    this._writes = this._writes.then(async () => {
+      const failed = this._failed.get(key) ?? [];
+      const all = [...failed, ...changes];
+      if (all.length === 0) return;
+      try {
         // Re-read just before the write: another tab may have stored this key since our copy was made.
-        const stored = merges
+        const stored = all.some((c) => c.merges)
           ? await prefs.readAll().then(
-              (all) => all.get(key) ?? null,
+              (texts) => texts.get(key) ?? null,
               // Unreadable now: write what this tab holds.
               () => this._cache.get(key) ?? null,
             )
           : null;
-        const next = change(stored);
+        const next = all.reduce<string | null>((text, c) => c.change(text), stored);
         await (next === null ? prefs.remove(key) : prefs.setString(key, next));
-        done();
+        this._failed.delete(key);
+        for (const c of all) this._forget(key, c.change);
         this._show(key, this._replay(key, next));
-      })
-      .catch((e: unknown) => {
-        done();
-        // The value stays in memory for this run; the next start reads what the platform kept.
+      } catch (e) {
+        // Kept in memory, and written with the next write of the key or the next retry.
+        this._failed.set(key, all);
         console.warn('[store] write failed', e instanceof Error ? e.message : e);
-      });
+        for (const listener of this._failureListeners) listener(key);
+      }
+    });
+  }
+
+  /** Writes again every change whose write failed (the store may have room again). */
+  retryFailedWrites(): Promise<void> {
+    for (const key of [...this._failed.keys()]) this._write(key, []);
+    return this._writes;
+  }
+
+  /** Whether some change of the key is only in memory because its write failed. */
+  hasFailedWrites(key: string): boolean {
+    return this._failed.has(key);
+  }
+
+  /** Told the key of every failed write; gives its removal. */
+  onWriteFailed(listener: (key: string) => void): () => void {
+    this._failureListeners.add(listener);
+    return () => this._failureListeners.delete(listener);
+  }
+
+  private _forget(key: string, change: TextChange): void {
+    const unwritten = this._unwritten.get(key);
+    if (!unwritten) return;
+    const i = unwritten.indexOf(change);
+    if (i >= 0) unwritten.splice(i, 1);
+    if (unwritten.length === 0) this._unwritten.delete(key);
   }
 
   /** Another tab stored `text` (null: removed) under the key. */

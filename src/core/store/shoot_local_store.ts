@@ -144,6 +144,37 @@ export class ShootLocalStore {
     return this._copyInto(path, SOURCE_FOLDER, 'src_', extOf(path, VIDEO_EXTS, '.mp4'));
   }
 
+  /** Whether the path lies in the store's folder of image (video) copies. */
+  static ownsCopy(path: string, kind: 'image' | 'video'): boolean {
+    return path.startsWith(`${platform().files.applicationSupportDir}/${kind === 'video' ? SOURCE_FOLDER : THUMB_FOLDER}/`);
+  }
+
+  /** Every file a record names, in the store's folders or elsewhere. */
+  namedPaths(): string[] {
+    return this._read()
+      .flatMap((r) => [recordText(r, 'thumbPath'), recordText(r, 'sourcePath')])
+      .filter((p) => p !== '');
+  }
+
+  /**
+   * Makes `path` (another copy of a record's shot) the record's own copy of that kind, unless the record
+   * holds an existing one already: copied into the store's folder, or named as it is when the copy
+   * fails. Gives whether the record now names `path` itself (the caller must keep that file).
+   */
+  async adoptCopy(fileMd5: string, kind: 'image' | 'video', path: string): Promise<boolean> {
+    const record = fileMd5 === '' ? undefined : this._read().find((r) => md5Of(r) === fileMd5);
+    if (!record || record.uploaded === true || path === '') return false;
+    const files = platform().files;
+    const key = kind === 'video' ? 'sourcePath' : 'thumbPath';
+    const current = recordText(record, key);
+    if (current === path) return true;
+    if (current !== '' && ShootLocalStore.ownsCopy(current, kind) && (await files.exists(current))) return false;
+    if (!(await files.exists(path))) return false;
+    const copy = kind === 'video' ? await this.saveSource(path) : await this.saveThumb(path);
+    this._commit({ patches: [[fileMd5, { [key]: copy !== '' ? copy : path }]] });
+    return copy === '';
+  }
+
   /**
    * Deletes copies in the two folders that no record names, once they are `minAgeMs` old: an app stopped
    * between a record's change and its copy's deletion leaves such files behind. A younger copy may be

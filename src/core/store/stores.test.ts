@@ -99,6 +99,31 @@ describe('LocalStore', () => {
     await LocalStore.instance.flush();
     expect(prefs.snapshot()).toEqual({ k2: 'v2' });
   });
+
+  it('writes a refused change with the next change of its key, or when retried, and names each refused key', async () => {
+    const prefs = new FakePrefs();
+    await start({ prefs });
+    const store = LocalStore.instance;
+    const refused: string[] = [];
+    store.onWriteFailed((key) => refused.push(key));
+    const add = (item: string) => store.update('list', (v) => [...(Array.isArray(v) ? (v as unknown[]) : []), item]);
+    prefs.failWrites = true;
+    add('a');
+    store.setString('other', 'x');
+    await store.flush();
+    expect(refused).toEqual(['list', 'other']);
+    expect(store.hasFailedWrites('list')).toBe(true);
+    prefs.failWrites = false;
+    // Another tab stores meanwhile: its item stays.
+    await prefs.otherTab().setString('list', '["b"]');
+    add('c');
+    await store.flush();
+    expect(prefs.snapshot()).toEqual({ list: '["b","a","c"]' });
+    expect(store.get('list')).toEqual(['b', 'a', 'c']);
+    await store.retryFailedWrites();
+    expect(prefs.snapshot()).toEqual({ list: '["b","a","c"]', other: 'x' });
+    expect(store.hasFailedWrites('list') || store.hasFailedWrites('other')).toBe(false);
+  });
 });
 
 describe('LocalStore beside another tab', () => {

@@ -150,6 +150,13 @@ export class FakeFiles implements Files {
     file.modified = modified;
   }
 
+  /** Another file system holding copies of every file, as a closed tab leaves them for the next start. */
+  snapshot(): FakeFiles {
+    const copy = new FakeFiles({ now: this.now });
+    for (const [path, file] of this._files) copy._files.set(path, { bytes: new Uint8Array(file.bytes), modified: file.modified });
+    return copy;
+  }
+
   /** Every file path, sorted. */
   paths(): string[] {
     return [...this._files.keys()].sort();

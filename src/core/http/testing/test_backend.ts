@@ -1,5 +1,8 @@
 // Test helpers: the stand-in backend on a free port, and a freshly started app state pointing at it.
 import { installPlatform } from '../../../platform';
+import { resetPendingQueueForTest } from '../../../api/pending_shoots';
+import { resetLiveUploadsForTest } from '../../../api/shoot_upload';
+import { resetShootStoreNoticeForTest, shootStoreNoticeHooks, watchShootRecordWrites } from '../../store/shoot_store_notice';
 import { createFakePlatform, type FakePlatformParts } from '../../../platform/testing';
 import { LocalStore } from '../../store/local_store';
 import { DeviceLocalStore } from '../../store/device_local_store';
@@ -106,6 +109,12 @@ export async function freshApp(
   sessionHooks.loginPromptHook = null;
   sessionHooks.sessionRefreshHook = null;
 
+  resetPendingQueueForTest();
+  resetLiveUploadsForTest();
+  resetShootStoreNoticeForTest();
+  shootStoreNoticeHooks.show = (text) => AppFeedback.toast(text);
+  const stopWatchingRecords = watchShootRecordWrites(LocalStore.instance);
+
   AppFeedback.reset();
   const navigator = new AppNavigator(0);
   void navigator.push({ settings: { name: '/watermark-camera' }, build: () => null });
@@ -123,6 +132,8 @@ export async function freshApp(
     toasts,
     navigator,
     dispose() {
+      stopWatchingRecords();
+      shootStoreNoticeHooks.show = null;
       unsubscribe();
       unmount();
       AppFeedback.reset();
