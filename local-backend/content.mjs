@@ -2,8 +2,9 @@
 // their categories ("cameraWatermark/"), the personal camera config ("userProductConfig/"), feedback and
 // the customer-service visit report. Public records come from fixtures/; what users save lives in the
 // server's state (kept across restarts when the server has a data folder), so a reset of the server
-// clears it. The fixture logo images are served under /oss/fixtures/. Test controls under /__test/content/
-// inject faults and add latency per endpoint.
+// clears it. The fixture images (logos, template previews, a schema image) are served under /oss/fixtures/.
+// Test controls under /__test/content/ inject faults, add latency per endpoint, shape the place search
+// answers and seed own templates and logos.
 import { readFileSync, readdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { addFault, faultReply, freshFaults, takeFault } from './faults.mjs';
@@ -14,6 +15,12 @@ const fixture = (name) => JSON.parse(readFileSync(new URL(name, FIXTURES), 'utf8
 
 const PUBLIC_TEMPLATES = fixture('templates.json');
 const PUBLIC_LOGOS = fixture('logos.json');
+// Records kept out of the public lists, whose contents other tests pin: reachable by id (shared records,
+// adding to the own list) and seeded into an account's own lists by content/seed-own.
+const EXTRA_TEMPLATES = fixture('extra_templates.json');
+const EXTRA_LOGOS = fixture('extra_logos.json');
+const SHARED_TEMPLATES = [...PUBLIC_TEMPLATES, ...EXTRA_TEMPLATES];
+const SHARED_LOGOS = [...PUBLIC_LOGOS, ...EXTRA_LOGOS];
 const TEMPLATE_CATEGORIES = fixture('template_categories.json');
 const LOGO_CATEGORIES = fixture('logo_categories.json');
 
@@ -35,8 +42,8 @@ const IMAGE_TYPES = new Map([
   ['webp', 'image/webp'],
 ]);
 const IMAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*\.([a-z]+)$/;
-/** The record keys that hold image URLs; only these get the server's origin. */
-const URL_KEYS = new Set(['imageUrl', 'thumbUrl', 'sourceImageUrl', 'previewImageUrl', 'logoUrl']);
+/** The record keys that hold image URLs (`src`: a schema image node); only these get the server's origin. */
+const URL_KEYS = new Set(['imageUrl', 'thumbUrl', 'sourceImageUrl', 'previewImageUrl', 'logoUrl', 'src']);
 
 /** A copy of `value` in which every fixture image path under a URL key is a full URL of this server. */
 function withOrigin(value, origin) {
@@ -147,6 +154,21 @@ function placeMap(area, place, point) {
   };
 }
 
+/** What the place search may leave out of its results: nothing, the distance, or the coordinates too. */
+export const SEARCH_OMITS = ['none', 'distance', 'coordinates'];
+
+/** A search result without what `omit` names; without a distance its detail does not tell one either. */
+function shapeSearchResult(place, omit) {
+  if (omit === 'none') return place;
+  const out = { ...place, detail: place.address };
+  delete out.distance;
+  if (omit === 'coordinates') {
+    delete out.latitude;
+    delete out.longitude;
+  }
+  return out;
+}
+
 function coordsOf(json) {
   const lat = Number(json?.latitude);
   const lng = Number(json?.longitude);
@@ -181,6 +203,8 @@ export function contentStateOf(state) {
       latencyMs: 0,
       /** @type {Map<string, number>} endpoint → its own delay in ms */
       latencyByEndpoint: new Map(),
+      /** What the place search leaves out of its results (one of SEARCH_OMITS). */
+      searchOmit: 'none',
     };
     contentStates.set(state, s);
   }
@@ -246,6 +270,23 @@ function configValue(key, raw) {
   if (INTEGER_KEYS.has(key) && /^-?\d+$/.test(raw)) return Number(raw);
   return raw;
 }
+
+/** The account a seed control is for: the given user, the request's session, else the latest live session. */
+function seedTarget(req) {
+  const login = req.state.login;
+  if (req.json?.userId !== undefined) {
+    const id = Number(req.json.userId);
+    if (!login.users.has(id)) throw new Error(`no user ${req.json.userId}`);
+    return id;
+  }
+  const own = sessionOf(req.state, req.headers);
+  if (own) return own.userId;
+  const live = [...login.sessions.values()].filter((x) => !x.expired && login.users.has(x.userId));
+  if (live.length === 0) throw new Error('no signed-in account to seed');
+  return live[live.length - 1].userId;
+}
+
+const hasToken = (req) => typeof req.headers.authtoken === 'string' && req.headers.authtoken !== '';
 
 export function registerContentEndpoints({ apiHandlers, testHandlers, envelope }) {
   const unauthorized = () => envelope(-1, '登录已过期');
@@ -317,7 +358,7 @@ export function registerContentEndpoints({ apiHandlers, testHandlers, envelope }
     });
   });
 
-  on('duvuvIrevorGeo/searchPoi', (req) => {
+  on('duvuvIrevorGeo/searchPoi', (req, s) => {
     const point = coordsOf(req.json);
     const keyword = text(req.json?.keyword).trim();
     if (!point) return envelope(400, '坐标无效');
@@ -325,7 +366,7 @@ export function registerContentEndpoints({ apiHandlers, testHandlers, envelope }
     const area = nearestArea(point);
     const list = (area?.places ?? [])
       .filter((p) => p.name.includes(keyword) || p.address.includes(keyword))
-      .map((p) => placeMap(area, p, point));
+      .map((p) => shapeSearchResult(placeMap(area, p, point), s.searchOmit));
     return envelope(200, 'success', { list });
   });
 
@@ -338,12 +379,16 @@ export function registerContentEndpoints({ apiHandlers, testHandlers, envelope }
     return records;
   }
 
+  // Signed out, an own list is just empty: the pickers show their own sign-in prompt, and a -1 would raise
+  // the login sheet over it. A token that no longer holds a session still gets -1, so that it is renewed.
+  const ownList = (req, maps, userId) => {
+    if (userId !== null) return envelope(200, 'success', [...userMap(maps, userId).values()].map(clone));
+    return hasToken(req) ? unauthorized() : envelope(200, 'success', []);
+  };
+
   on('cameraWatermark/listTemplates', (req, s, userId) => {
     const tab = req.json?.tab;
-    if (tab === 'my') {
-      if (userId === null) return unauthorized();
-      return envelope(200, 'success', [...userMap(s.templates, userId).values()].map(clone));
-    }
+    if (tab === 'my') return ownList(req, s.templates, userId);
     if (tab !== undefined && tab !== 'common') return envelope(200, 'success', []);
     const settings = userId === null ? new Map() : userMap(s.templateSettings, userId);
     const list = publicList(PUBLIC_TEMPLATES, req.json).map((t) => {
@@ -358,10 +403,7 @@ export function registerContentEndpoints({ apiHandlers, testHandlers, envelope }
 
   on('cameraWatermark/listLogos', (req, s, userId) => {
     const tab = req.json?.tab;
-    if (tab === 'my') {
-      if (userId === null) return unauthorized();
-      return envelope(200, 'success', [...userMap(s.logos, userId).values()].map(clone));
-    }
+    if (tab === 'my') return ownList(req, s.logos, userId);
     if (tab !== undefined && tab !== 'common') return envelope(200, 'success', []);
     return envelope(200, 'success', publicList(PUBLIC_LOGOS, req.json).map(clone));
   });
@@ -372,12 +414,12 @@ export function registerContentEndpoints({ apiHandlers, testHandlers, envelope }
   // ---- shared and own records ----
 
   on('cameraWatermark/getShareTemplate', (req, s) => {
-    const t = findShared(s, s.templates, req.json?.id, PUBLIC_TEMPLATES);
+    const t = findShared(s, s.templates, req.json?.id, SHARED_TEMPLATES);
     return t ? envelope(200, 'success', clone(t)) : envelope(404, '模板不存在或已失效');
   });
 
   on('cameraWatermark/getShareLogo', (req, s) => {
-    const l = findShared(s, s.logos, req.json?.id, PUBLIC_LOGOS);
+    const l = findShared(s, s.logos, req.json?.id, SHARED_LOGOS);
     return l ? envelope(200, 'success', clone(l)) : envelope(404, 'Logo 不存在或已失效');
   });
 
@@ -415,14 +457,14 @@ export function registerContentEndpoints({ apiHandlers, testHandlers, envelope }
     return newId;
   }
 
-  for (const [path, kind, idKey, publicList, counter, missing] of [
-    ['cameraWatermark/addUserTemplate', 'templates', 'templateId', PUBLIC_TEMPLATES, 'nextTemplateId', '模板不存在或已失效'],
-    ['cameraWatermark/addUserLogo', 'logos', 'logoId', PUBLIC_LOGOS, 'nextLogoId', 'Logo 不存在或已失效'],
+  for (const [path, kind, idKey, sharedList, counter, missing] of [
+    ['cameraWatermark/addUserTemplate', 'templates', 'templateId', SHARED_TEMPLATES, 'nextTemplateId', '模板不存在或已失效'],
+    ['cameraWatermark/addUserLogo', 'logos', 'logoId', SHARED_LOGOS, 'nextLogoId', 'Logo 不存在或已失效'],
   ]) {
     on(
       path,
       (req, s, userId) => {
-        const shared = findShared(s, s[kind], req.json?.[idKey], publicList);
+        const shared = findShared(s, s[kind], req.json?.[idKey], sharedList);
         if (!shared) return envelope(404, missing);
         const id = addShared(userMap(s[kind], userId), shared, req.json[idKey], s[counter]);
         if (id === s[counter]) s[counter] += 1;
@@ -600,6 +642,56 @@ export function registerContentEndpoints({ apiHandlers, testHandlers, envelope }
       } else s.latencyByEndpoint.set(contentEndpoint(l.endpoint), ms);
     }
     return { ok: true };
+  });
+
+  /** Makes the place search leave out the distance ({omit: "distance"}), the coordinates too ("coordinates"), or nothing ("none"). */
+  testHandlers.set('content/search-shape', (req) => {
+    const omit = req.json?.omit;
+    if (!SEARCH_OMITS.includes(omit)) throw new Error(`search-shape omits one of ${SEARCH_OMITS.join(', ')}`);
+    contentStateOf(req.state).searchOmit = omit;
+    return { ok: true, omit };
+  });
+
+  /**
+   * Seeds own templates and logos of an account: `userId`, else the session of the request's token, else
+   * the latest live session (the one the app under test signed in with). Each of `templates` and `logos`
+   * is a list of fixture ids (public or extra records, copied as own ones under the same id) or whole
+   * records (kept under their id, else a new one); without either list all the extra fixtures are seeded.
+   * Gives the user and the ids seeded.
+   */
+  testHandlers.set('content/seed-own', (req) => {
+    const s = contentStateOf(req.state);
+    const userId = seedTarget(req);
+    const body = isMap(req.json) ? req.json : {};
+    const seedAll = !Object.hasOwn(body, 'templates') && !Object.hasOwn(body, 'logos');
+    // Every entry is checked before anything is stored, so a refused seed leaves the lists as they were.
+    const recordsOf = (key, shared, extras) => {
+      const entries = seedAll ? extras.map((r) => r.id) : (body[key] ?? []);
+      if (!Array.isArray(entries)) throw new Error(`${key} is not a list`);
+      return entries.map((entry) => {
+        if (isMap(entry)) return { sourceType: 1, ...clone(entry) };
+        const found = idText(entry) === '' ? null : shared.find((r) => idText(r.id) === idText(entry));
+        if (!found) throw new Error(`no fixture ${key} record ${entry}`);
+        return { ...clone(found), sourceType: 1 };
+      });
+    };
+    const store = (records, maps, counter) => {
+      const own = userMap(maps, userId);
+      return records.map((record) => {
+        if (idText(record.id) === '') record.id = s[counter]++;
+        // A later save must not take an id that a seeded record holds.
+        else if (Number.isInteger(record.id) && record.id >= s[counter]) s[counter] = record.id + 1;
+        own.set(idText(record.id), record);
+        return record.id;
+      });
+    };
+    const templates = recordsOf('templates', SHARED_TEMPLATES, EXTRA_TEMPLATES);
+    const logos = recordsOf('logos', SHARED_LOGOS, EXTRA_LOGOS);
+    return {
+      userId,
+      templates: store(templates, s.templates, 'nextTemplateId'),
+      logos: store(logos, s.logos, 'nextLogoId'),
+    };
   });
 
   /** Seeds the account settings that the public template list carries for one user. */

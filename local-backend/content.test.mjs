@@ -188,3 +188,177 @@ describe('fixture logo images', () => {
     expect((await other.json()).meta.imageUrl).toBe(`http://localhost:${backend.port}${imageLogos[0].imageUrl}`);
   });
 });
+
+describe('own lists signed out', () => {
+  const OWN = [
+    ['templates', 'cameraWatermark/listTemplates', 'cameraWatermark/addUserTemplate', { templateId: 101 }],
+    ['logos', 'cameraWatermark/listLogos', 'cameraWatermark/addUserLogo', { logoId: 201 }],
+  ];
+
+  it.each(OWN)('answers the own %s with an empty list without a token, -1 for a dead one', async (_name, list, add, body) => {
+    const me = await signedIn();
+    await json(add, body, me);
+    expect((await json(list, { tab: 'my' }, me)).meta).toHaveLength(1);
+    expect(await json(list, { tab: 'my' })).toEqual({ code: 200, msg: 'success', meta: [] });
+    // A token that no longer holds a session is renewed by the app, so it still hears -1.
+    backend.state.login.sessions.get(me.authToken).expired = true;
+    expect(await json(list, { tab: 'my' }, me)).toMatchObject({ code: -1 });
+    expect(await json(list, { tab: 'my' }, { authToken: 'tok_unknown' })).toMatchObject({ code: -1 });
+  });
+});
+
+describe('place search shape', () => {
+  const search = async () => (await json('duvuvIrevorGeo/searchPoi', { ...SHANGHAI, keyword: '上海' })).meta.list;
+
+  it.each([
+    ['none', ['distance', 'latitude', 'longitude'], []],
+    ['distance', ['latitude', 'longitude'], ['distance']],
+    ['coordinates', [], ['distance', 'latitude', 'longitude']],
+  ])('omit %j leaves out only what it names', async (omit, kept, left) => {
+    expect(await (await control('search-shape', { omit })).json()).toEqual({ ok: true, omit });
+    const list = await search();
+    expect(list.map((p) => p.id)).toEqual(['sh-1', 'sh-2', 'sh-3', 'sh-4', 'sh-5']);
+    // Near and far ones both, so the app's 300 m rule has something to hold back once the distance is gone.
+    if (omit === 'none') expect(list.filter((p) => p.distance <= 300).map((p) => p.id)).toEqual(['sh-3']);
+    for (const place of list) {
+      for (const key of kept) expect(place).toHaveProperty(key);
+      for (const key of left) expect(place).not.toHaveProperty(key);
+      expect(place).toMatchObject({ name: expect.any(String), address: expect.any(String) });
+      if (left.includes('distance')) expect(place.detail).toBe(place.address);
+    }
+    // The current place and the nearby list keep their distances.
+    const here = (await json('duvuvIrevorGeo/resolveLocation', SHANGHAI)).meta;
+    expect(here.nearby.every((p) => typeof p.distance === 'number')).toBe(true);
+  });
+
+  it('refuses an unknown shape and starts without omissions after a reset', async () => {
+    await control('search-shape', { omit: 'distance' });
+    expect((await control('search-shape', { omit: 'latitude' })).status).toBe(500);
+    expect((await search())[0]).not.toHaveProperty('distance');
+    backend.reset();
+    expect((await search())[0]).toMatchObject({ distance: expect.any(Number), latitude: expect.any(Number) });
+  });
+});
+
+describe('seeding own records', () => {
+  const EXTRA_TEMPLATES = JSON.parse(readFileSync(new URL('./fixtures/extra_templates.json', import.meta.url), 'utf8'));
+  const EXTRA_LOGOS = JSON.parse(readFileSync(new URL('./fixtures/extra_logos.json', import.meta.url), 'utf8'));
+  const ids = (list) => list.map((r) => r.id);
+  const own = async (me) => ({
+    templates: ids((await json('cameraWatermark/listTemplates', { tab: 'my' }, me)).meta),
+    logos: ids((await json('cameraWatermark/listLogos', { tab: 'my' }, me)).meta),
+  });
+
+  it('seeds every extra fixture for the latest signed-in account, served like any own record', async () => {
+    const first = await signedIn();
+    const me = await signedIn();
+    const reply = await (await control('seed-own')).json();
+    const all = { templates: ids(EXTRA_TEMPLATES), logos: ids(EXTRA_LOGOS) };
+    expect(reply).toEqual({ userId: backend.state.login.sessions.get(me.authToken).userId, ...all });
+    expect(await own(me)).toEqual(all);
+    expect(await own(first)).toEqual({ templates: [], logos: [] });
+
+    const image = (await json('cameraWatermark/getUserTemplate', { id: 104 }, me)).meta.schemaJson.root.children[0];
+    expect(image).toMatchObject({ type: 'image', src: `${backend.origin}/oss/fixtures/logo_site.png` });
+    const logo = (await json('cameraWatermark/listLogos', { tab: 'my' }, me)).meta[0];
+    expect(logo).toMatchObject({ sourceType: 1, imageUrl: `${backend.origin}/oss/fixtures/logo_site.png` });
+  });
+
+  it('seeds the listed fixture ids and whole records for the given user or the token of the request', async () => {
+    const a = await signedIn();
+    const b = await signedIn();
+    const userA = backend.state.login.sessions.get(a.authToken).userId;
+    const given = await control('seed-own', { userId: userA, templates: [103, '22', { templateName: '手写' }], logos: [] });
+    expect(await given.json()).toEqual({ userId: userA, templates: [103, 22, 5001], logos: [] });
+    expect(await own(a)).toEqual({ templates: [103, 22, 5001], logos: [] });
+    // A record that names its own id keeps it; the next saved template does not take the seeded one's.
+    expect((await json('cameraWatermark/saveUserTemplate', { templateName: '新的', schemaJson: {} }, a)).meta.id).toBe(5002);
+
+    const byToken = await fetch(`${backend.origin}/__test/content/seed-own`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...a },
+      body: JSON.stringify({ logos: [{ id: 7001, logoName: '自带', imageUrl: '/oss/fixtures/logo_pin.png' }] }),
+    });
+    expect((await byToken.json()).userId).toBe(userA);
+    expect((await own(a)).logos).toEqual([7001]);
+    expect((await json('cameraWatermark/saveUserLogo', { imageUrl: '/oss/fixtures/logo_qh.png' }, a)).meta.id).toBe(7002);
+    expect(await own(b)).toEqual({ templates: [], logos: [] });
+  });
+
+  it.each([
+    ['without any session', null, {}],
+    ['for an unknown user', 'sign in', { userId: 99999 }],
+    ['an unknown fixture id', 'sign in', { templates: [999] }],
+    ['a list that is none', 'sign in', { logos: 204 }],
+    ['a list with one unknown id', 'sign in', { templates: [103], logos: [204, 999] }],
+  ])('refuses to seed %s, and seeds nothing', async (_name, signIn, body) => {
+    const me = signIn ? await signedIn() : null;
+    expect((await control('seed-own', body)).status).toBe(500);
+    if (me) expect(await own(me)).toEqual({ templates: [], logos: [] });
+  });
+});
+
+describe('extra fixtures', () => {
+  const share = async (path, id) => (await json(path, { id })).meta;
+  const template = (id) => share('cameraWatermark/getShareTemplate', id);
+  const local = (url) => url.slice(backend.origin.length);
+  /** The rule the app applies: locked only when systemType is not 0 and allowUserCustom reads as the number 0. */
+  const locked = (t) => t.systemType !== 0 && t.allowUserCustom !== null && t.allowUserCustom !== '' && Number(t.allowUserCustom) === 0;
+  const ids = (list) => list.map((r) => r.id);
+
+  it('stay out of the public lists, whose contents other tests pin', async () => {
+    expect(ids((await json('cameraWatermark/listTemplates', { tab: 'common' })).meta)).toEqual([22, 101, 102]);
+    expect(ids((await json('cameraWatermark/listLogos', { tab: 'common' })).meta)).toEqual([201, 202, 203]);
+    const me = await signedIn();
+    expect(await json('cameraWatermark/addUserTemplate', { templateId: 103 }, me)).toMatchObject({ code: 200 });
+    expect((await share('cameraWatermark/getShareLogo', 206)).logoName).toBe('打卡点');
+  });
+
+  it('hold one locked template, and only one', async () => {
+    const all = await Promise.all([22, 101, 102, 103, 104, 105, 106, 107].map(template));
+    expect(all.filter(locked).map((t) => [t.id, t.systemType, t.allowUserCustom])).toEqual([[103, 1, 0]]);
+  });
+
+  it('hold a narrow template with an image, a single-line input and a multi-line text', async () => {
+    const { schemaJson } = await template(104);
+    const { root } = schemaJson;
+    expect(root.widthRatio).toBe(0.2);
+    const runs = root.children.flatMap((c) => c.runs ?? []);
+    expect(root.children.filter((c) => c.type === 'image')).toEqual([expect.objectContaining({ src: `${backend.origin}/oss/fixtures/logo_site.png` })]);
+    // project.code and template.title are single-line inputs, remark the multi-line one.
+    expect(runs.filter((r) => ['project.code', 'template.title'].includes(r.bind)).map((r) => r.literal)).toEqual(['图文记录', 'GC-2025-018']);
+    expect(runs.filter((r) => r.bind === 'remark')).toEqual([expect.objectContaining({ literal: '东侧基坑支护完成' })]);
+  });
+
+  it('hold a template without any title key or preview', async () => {
+    const t = await template(105);
+    for (const key of ['templateName', 'recordType', 'name', 'previewImageUrl']) expect(t).not.toHaveProperty(key);
+    expect(t).toMatchObject({ date: '2025.06.18', time: '09:30', location: expect.any(String), weather: expect.any(String) });
+  });
+
+  it.each([
+    ['template', 103, 'previewImageUrl', 200],
+    ['template', 106, 'previewImageUrl', 200],
+    ['template', 104, 'previewImageUrl', 404],
+    ['template', 107, 'previewImageUrl', 404],
+    ['logo', 204, 'imageUrl', 200],
+    ['logo', 204, 'thumbUrl', 200],
+    ['logo', 206, 'imageUrl', 200],
+    ['logo', 205, 'imageUrl', 404],
+  ])('%s %i: its %s answers %i', async (kind, id, key, status) => {
+    const record = await share(kind === 'logo' ? 'cameraWatermark/getShareLogo' : 'cameraWatermark/getShareTemplate', id);
+    expect(local(record[key])).toMatch(/^\/oss\/fixtures\/[\w-]+\.png$/);
+    const r = await fetch(record[key]);
+    expect(r.status).toBe(status);
+    if (status === 200) {
+      expect(r.headers.get('content-type')).toBe('image/png');
+      expect(Buffer.from(await r.arrayBuffer()).subarray(1, 4).toString('latin1')).toBe('PNG');
+    }
+  });
+
+  it('give a logo whose thumbnail differs from its image, and one with an image only', async () => {
+    const [site, pin] = await Promise.all([204, 206].map((id) => share('cameraWatermark/getShareLogo', id)));
+    expect(site.thumbUrl).not.toBe(site.imageUrl);
+    expect(pin.thumbUrl).toBe('');
+  });
+});
