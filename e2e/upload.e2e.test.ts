@@ -119,6 +119,34 @@ describe('shot upload against the stand-in', () => {
   });
 });
 
+describe('two tabs of the app', () => {
+  it('shoot at once: every record is kept in both tabs, and each task is uploaded once when both resume together', async () => {
+    const context = await consentedContext();
+    const tabs = [await session.openApp(context), await session.openApp(context)] as const;
+    const jpegs = await makeJpegs(tabs[0], 8, 7);
+    const digests = jpegs.map(md5).sort();
+    // Every storage upload fails now, so each shot is left with its pending task.
+    await control('fault', { endpoint: 'storage', kind: 'status', status: 503, count: jpegs.length });
+    const outcomes = await Promise.all(jpegs.map((j, i) => uploads.shoot(tabs[i % 2]!, j)));
+    expect(outcomes.every((o) => !o.ok)).toBe(true);
+
+    for (const tab of tabs) {
+      await tab.waitForFunction((n) => (JSON.parse(localStorage.getItem('qh:local_shoot_records') ?? '[]') as unknown[]).length === n, digests.length);
+      expect((await uploads.records(tab)).map((r) => String(r.fileMd5)).sort()).toEqual(digests);
+      expect((await uploads.pending(tab)).map((t) => String(t.md5)).sort()).toEqual(digests);
+    }
+
+    await Promise.all(tabs.map((t) => uploads.runResumeLoops(t)));
+    await Promise.all(tabs.map((t) => uploads.runResumeLoops(t)));
+    const state = await standIn();
+    expect(state.shots.map((s) => s.fileMd5).sort()).toEqual(digests);
+    expect(state.shots.every((s) => s.uploadStatus === 1 && s.confirmCount === 1)).toBe(true);
+    expect(state.objects).toHaveLength(digests.length);
+    for (const tab of tabs) expect(await uploads.pending(tab)).toEqual([]);
+    await context.close();
+  });
+});
+
 /** A small seeded generator, so a failing run can be replayed. */
 function seeded(seed: number): () => number {
   let a = seed >>> 0;
@@ -135,26 +163,52 @@ const SHOTS = 50;
 const SEED = 20260509;
 const ROUND_ADVANCE_MS = 130 * 60_000;
 
+type Variant = 'alone' | 'beside a second tab' | 'with localStorage full for a stretch';
+
+/** Makes every localStorage write of the page throw as a full store does, while the page's flag is set. */
+async function fillableStorage(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+      if ((window as unknown as { __storageFull?: boolean }).__storageFull === true) {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+      setItem.call(this, key, value);
+    };
+  });
+}
+
+const setStorageFull = (page: Page, full: boolean) =>
+  page.evaluate((f) => {
+    (window as unknown as { __storageFull?: boolean }).__storageFull = f;
+  }, full);
+
 describe('upload reliability', () => {
-  it(
-    `confirms all ${SHOTS} shots through faults and reloads, none twice, no record lost`,
-    async () => {
+  it.each<Variant>(['alone', 'beside a second tab', 'with localStorage full for a stretch'])(
+    `confirms all ${SHOTS} shots through faults and reloads, none twice, no record lost (%s)`,
+    async (variant) => {
       const random = seeded(SEED);
       const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
       const context = await consentedContext();
+      await fillableStorage(context);
       const page = await session.openApp(context);
+      const tabs = [page];
+      if (variant === 'beside a second tab') tabs.push(await session.openApp(context));
       const jpegs = await makeJpegs(page, SHOTS, SEED);
       const digests = jpegs.map(md5);
       expect(new Set(digests).size).toBe(SHOTS);
       await control('latency', { ms: 20 });
+      // Shots 10 to 29 are taken while the store refuses every write; nothing reloads meanwhile, since
+      // what a full store holds lives in the tab until it has room again.
+      const storageFull = (i: number) => variant === 'with localStorage full for a stretch' && i >= 10 && i < 30;
 
       let offset = 0;
       let reloads = 0;
       let faults = 0;
-      const reload = async () => {
-        await page.reload();
-        await page.locator('[data-route="/watermark-camera"]').waitFor({ state: 'attached' });
-        await uploads.setClockOffset(page, offset);
+      const reload = async (tab: Page) => {
+        await tab.reload();
+        await tab.locator('[data-route="/watermark-camera"]').waitFor({ state: 'attached' });
+        await uploads.setClockOffset(tab, offset);
         reloads += 1;
       };
       const maybeFault = async (chance: number) => {
@@ -164,38 +218,53 @@ describe('upload reliability', () => {
         await control('fault', { endpoint, kind, status: pick([500, 502, 503]), count: 1 + Math.floor(random() * 2), after: kind === 'drop' && random() < 0.5 });
         faults += 1;
       };
+      const settleAll = () => Promise.all(tabs.map((t) => uploads.settleShots(t)));
 
       for (let i = 0; i < SHOTS; i++) {
+        if (storageFull(i) !== storageFull(i - 1)) {
+          await settleAll();
+          for (const tab of tabs) await setStorageFull(tab, storageFull(i));
+        }
         await maybeFault(0.4);
-        await uploads.startShoot(page, jpegs[i]!);
+        const tab = pick(tabs);
+        await uploads.startShoot(tab, jpegs[i]!);
         const next = random();
-        if (next < 0.3) {
+        if (next < 0.3 && !storageFull(i)) {
           // Mid upload: once the shot's record is stored, at a random moment of its requests.
-          await page.waitForFunction((d) => (localStorage.getItem('qh:local_shoot_records') ?? '').includes(d), digests[i]!);
-          await page.waitForTimeout(Math.floor(random() * 150));
-          await reload();
+          await tab.waitForFunction((d) => (localStorage.getItem('qh:local_shoot_records') ?? '').includes(d), digests[i]!);
+          await tab.waitForTimeout(Math.floor(random() * 150));
+          await reload(tab);
         } else if (next < 0.6) {
-          await uploads.settleShots(page);
+          await settleAll();
         }
       }
-      await uploads.settleShots(page);
+      await settleAll();
+      for (const tab of tabs) await setStorageFull(tab, false);
 
+      const copiesLeft = async () =>
+        (await uploads.listFiles(page, '/support/pending_shoots')).length + (await uploads.listFiles(page, '/support/shoot_thumbs')).length;
       let rounds = 0;
       for (; rounds < 40; rounds++) {
         if (rounds < 4) await maybeFault(0.5);
         else await control('clear-faults');
-        if (random() < 0.2) await reload();
-        await uploads.runResumeLoops(page);
+        if (random() < 0.2) await reload(pick(tabs));
+        // Every tab runs its loops at once: the lock lets one of them upload each task.
+        await Promise.all(tabs.map((t) => uploads.runResumeLoops(t)));
         const confirmed = new Set((await standIn()).shots.filter((s) => s.uploadStatus === 1).map((s) => s.fileMd5));
         const records = await uploads.records(page);
-        const leftFiles = (await uploads.listFiles(page, '/support/pending_shoots')).length + (await uploads.listFiles(page, '/support/shoot_thumbs')).length;
-        if (digests.every((d) => confirmed.has(d)) && records.every((r) => r.uploaded === true) && (await uploads.pending(page)).length === 0 && leftFiles === 0) {
+        if (digests.every((d) => confirmed.has(d)) && records.every((r) => r.uploaded === true) && (await uploads.pending(page)).length === 0) {
           break;
         }
         // Past every back-off a record can reach before it is given up (128 minutes after its 8th failure).
         offset += ROUND_ADVANCE_MS;
-        await uploads.setClockOffset(page, offset);
+        for (const tab of tabs) await uploads.setClockOffset(tab, offset);
       }
+      // A reload between a change and its file's deletion leaves a copy nothing names: it goes once
+      // past the resume window.
+      const leftBeforeSweep = await copiesLeft();
+      offset += 7 * 24 * 3_600_000 + 60_000;
+      await uploads.setClockOffset(page, offset);
+      await uploads.runResumeLoops(page);
 
       const state = await standIn();
       const shotsOf = (d: string) => state.shots.filter((s) => s.fileMd5 === d);
@@ -211,11 +280,14 @@ describe('upload reliability', () => {
       const reconfirmed = state.shots.filter((s) => s.confirmCount > 1).length;
       const extraObjects = state.objects.length - state.shots.length;
       console.log(
-        `RELIABILITY confirmed ${confirmed}/${SHOTS}, lost ${lost}, duplicated ${duplicated} ` +
-          `(seed ${SEED}: ${faults} faults, ${reloads} reloads, ${rounds + 1} resume rounds; ` +
-          `${reconfirmed} confirmations repeated after a lost reply, ${extraObjects} stored objects beyond one per shot)`,
+        `RELIABILITY (${variant}) confirmed ${confirmed}/${SHOTS}, lost ${lost}, duplicated ${duplicated} ` +
+          `(seed ${SEED}: ${tabs.length} tab(s), ${faults} faults, ${reloads} reloads, ${rounds + 1} resume rounds; ` +
+          `${reconfirmed} confirmations repeated after a lost reply, ${extraObjects} stored objects beyond one per shot, ` +
+          `${leftBeforeSweep} orphan copies swept after the resume window)`,
       );
 
+      const foreign = state.shots.filter((s) => !digests.includes(s.fileMd5));
+      if (foreign.length > 0) console.log('FOREIGN', JSON.stringify(foreign), JSON.stringify(state.objects.filter((o) => foreign.some((f) => f.fileKey === o.key))));
       expect(confirmed).toBe(SHOTS);
       expect(lost).toBe(0);
       expect(duplicated).toBe(0);
@@ -223,11 +295,10 @@ describe('upload reliability', () => {
       expect(records).toHaveLength(SHOTS);
       expect(records.every((r) => r.uploaded === true && r.thumbPath === '')).toBe(true);
       expect(await uploads.pending(page)).toEqual([]);
-      // Copies left by a reload between a change and its file's deletion are swept once an hour old.
       expect(await uploads.listFiles(page, '/support/pending_shoots')).toEqual([]);
       expect(await uploads.listFiles(page, '/support/shoot_thumbs')).toEqual([]);
       await context.close();
     },
-    170_000,
+    240_000,
   );
 });

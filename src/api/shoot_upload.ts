@@ -99,13 +99,38 @@ export async function uploadShootImage(
   const md5 = await fileDigestMd5(path);
   uploading.set(md5, (uploading.get(md5) ?? 0) + 1);
   try {
-    await seedLocalShoot(path, md5, meta, thumbSourcePath);
-    return await doUploadShoot(path, md5, meta, onPrepared);
+    // Claimed across tabs, so another tab's resume loops leave this shot to this upload; a shot taken
+    // now is never held back, even when the claim is another tab's.
+    const answer = await underShotClaim(md5, 'run', async () => {
+      await seedLocalShoot(path, md5, meta, thumbSourcePath);
+      return doUploadShoot(path, md5, meta, onPrepared);
+    });
+    return answer!;
   } finally {
     const left = (uploading.get(md5) ?? 1) - 1;
     if (left > 0) uploading.set(md5, left);
     else uploading.delete(md5);
   }
+}
+
+/**
+ * Runs `task` holding the shot's claim, which every tab's uploads and resume loops of that file share.
+ * When another holder has it: `skip` gives null without running, `run` runs it anyway.
+ */
+export async function underShotClaim<T>(md5: string, whenTaken: 'skip' | 'run', task: () => Promise<T>): Promise<T | null> {
+  let ran = false;
+  const claimed = (): Promise<T> => {
+    ran = true;
+    return task();
+  };
+  try {
+    const result = await platform().locks.runExclusive(`qh-shot-${md5}`, claimed);
+    if (ran) return result;
+  } catch (e) {
+    if (ran) throw e;
+    // Locks that fail count as taken.
+  }
+  return whenTaken === 'run' ? task() : null;
 }
 
 export function uploadShootVideo(

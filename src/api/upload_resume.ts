@@ -14,7 +14,7 @@ import {
   updatePending,
   type PendingTask,
 } from './pending_shoots';
-import { asMediaType, isUploading, uploadConfirmFromTask, uploadShootImage, uploadShootVideo } from './shoot_upload';
+import { asMediaType, isUploading, underShotClaim, uploadConfirmFromTask, uploadShootImage, uploadShootVideo } from './shoot_upload';
 import { member, memberMap, type JsonMap } from './json_map';
 import { bodyOf, uploadShootCover } from './storage_upload';
 import { uploadNow } from './upload_clock';
@@ -175,7 +175,8 @@ async function runPending(stopped: () => boolean): Promise<void> {
       if (await fileExists(path)) {
         activeShootIds.add(id);
         try {
-          await uploadConfirmFromTask(task, path);
+          // Another tab uploading this shot right now keeps it.
+          await underShotClaim(asText(member(task, 'md5')), 'skip', () => uploadConfirmFromTask(task, path));
         } catch {
           // The task stays as it was; the next run tries again.
         } finally {
@@ -280,7 +281,8 @@ async function runLocal(stopped: () => boolean): Promise<void> {
       if (!resend) continue;
       attempts += 1;
       try {
-        await resend();
+        // Another tab uploading this shot right now keeps it, and no attempt is counted.
+        if ((await underShotClaim(md5, 'skip', async () => (await resend(), true))) === null) attempts -= 1;
       } catch {
         backOff(md5, record, now);
       }

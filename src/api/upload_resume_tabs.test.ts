@@ -49,13 +49,13 @@ type Resume = () => Promise<void>;
  * A second tab: its own copy of the app's modules over the same stored prefs, files and locks. Its
  * module state (the resume loops' runs, the tasks under way) is its own, as in another tab.
  */
-async function openSecondTab(): Promise<{ resumePending: Resume; resumeLocal: Resume; settled: () => Promise<void> }> {
+async function openSecondTab(clock: () => number = () => T0): Promise<{ resumePending: Resume; resumeLocal: Resume; settled: () => Promise<void> }> {
   vi.resetModules();
   const backendModule = await import('../core/http/testing/test_backend');
   other = await backendModule.freshApp(backend, {
     parts: { prefs: app.fakes.prefs.otherTab(), files: app.fakes.files, locks: app.fakes.locks },
   });
-  (await import('./upload_clock')).setUploadClockForTest(() => T0);
+  (await import('./upload_clock')).setUploadClockForTest(clock);
   const loops = await import('./upload_resume');
   return { resumePending: loops.resumePendingShoots, resumeLocal: loops.resumeLocalShoots, settled: loops.resumeRunsSettled };
 }
@@ -133,5 +133,27 @@ describe('two tabs running the resume loops', () => {
     await resumePendingShoots();
     expect(await readPending()).toEqual([]);
     expect((await shootState(backend)).shots.filter((s) => s.uploadStatus === 1)).toHaveLength(md5s.length);
+  });
+
+  it.each([
+    ['before its registration answers', PREPARE],
+    ['while its confirmation is on its way', CONFIRM],
+  ])('a shot uploading live in one tab is left to it by the other tab\'s loops, %s', async (_when, path) => {
+    // Records are dated by the wall clock: the other tab's local loop must see this one as due.
+    setUploadClockForTest(null);
+    const tab = await openSecondTab(() => Date.now());
+    const shot = putShot(app.fakes.files, 'live');
+    const md5 = md5Of(jpegBytes('live'));
+    const release = createDeferred<void>();
+    const sent = callsAbout(path, md5, release.promise);
+    const live = uploadShootImage(shot, {});
+    await expect.poll(() => sent.length).toBe(1);
+    await tab.resumePending();
+    await tab.resumeLocal();
+    await tab.settled();
+    release.resolve();
+    await live;
+    expect(sent).toEqual([md5]);
+    expect((await shootState(backend)).shots).toMatchObject([{ fileMd5: md5, uploadStatus: 1, registerCount: 1, confirmCount: 1 }]);
   });
 });
