@@ -7,6 +7,7 @@ import type { DeviceInfo } from './device_info';
 import type { Files } from './files';
 import type { Gallery } from './gallery';
 import type { Haptics } from './haptics';
+import type { ImagePicker } from './image_picker';
 import type { Launcher } from './launcher';
 import type { Lifecycle } from './lifecycle';
 import type { Locks } from './locks';
@@ -43,6 +44,7 @@ export interface Platform {
   haptics: Haptics;
   videoThumbnail: VideoThumbnail;
   videoPlayers: VideoPlayers;
+  imagePicker: ImagePicker;
 }
 
 let installed: Platform | null = null;

@@ -9,6 +9,7 @@ import { webDeviceInfo } from './device_info';
 import { createWebFiles } from './files';
 import { createWebGallery } from './gallery';
 import { webHaptics } from './haptics';
+import { createWebImagePicker } from './image_picker';
 import type { Platform } from './index';
 import { webLauncher } from './launcher';
 import { createWebLifecycle } from './lifecycle';
@@ -51,5 +52,6 @@ export function createWebPlatform(): Platform {
     haptics: webHaptics,
     videoThumbnail: createWebVideoThumbnail(files),
     videoPlayers: createWebVideoPlayers(files),
+    imagePicker: createWebImagePicker(),
   };
 }

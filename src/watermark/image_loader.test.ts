@@ -346,6 +346,40 @@ describe('app files', () => {
   });
 });
 
+describe('pictures picked for the watermark', () => {
+  it('are schema sources: read from their folder, decoded and cached under the source', async () => {
+    const { store, files, decoded } = setup();
+    files.put('/support/wm_images/img_1700000000000.jpg', 'jpg');
+    const image = await store.decodeAny('/support/wm_images/img_1700000000000.jpg');
+    expect(image).not.toBeNull();
+    expect(store.cachedImage('/support/wm_images/img_1700000000000.jpg')).toBe(image);
+    expect(decoded.map((d) => new TextDecoder().decode(d.bytes))).toEqual(['jpg']);
+  });
+
+  it.each([
+    ['another folder of the app', '/support/logos/brand.png'],
+    ['a sub-folder of the picked folder', '/support/wm_images/sub/img_1.jpg'],
+    ['a way out of the folder', '/support/wm_images/../logos/brand.png'],
+    ['an escaped way out', '/support/wm_images/..%2Flogos%2Fbrand.png'],
+    ['a file URI of the folder', 'file:///support/wm_images/img_1.jpg'],
+    ['the temporary folder', '/tmp/wm_images/img_1.jpg'],
+    ['a name without an extension', '/support/wm_images/img_1'],
+  ])('refuse %s, even when the file exists', async (_label, source) => {
+    const { store, files, decoded } = setup();
+    for (const path of ['/support/logos/brand.png', '/support/wm_images/sub/img_1.jpg', '/support/wm_images/img_1', '/tmp/wm_images/img_1.jpg']) {
+      files.put(path, 'png');
+    }
+    expect(await store.decodeAny(source)).toBeNull();
+    expect(decoded).toEqual([]);
+  });
+
+  it('give null for a picked picture that is gone', async () => {
+    const { store, log } = setup();
+    expect(await store.decodeAny('/support/wm_images/img_2.png')).toBeNull();
+    expect(log).toEqual([]);
+  });
+});
+
 describe('sizes from image headers', () => {
   const jpeg = (w: number, h: number, orientation?: number) => {
     const parts: number[] = [0xff, 0xd8];

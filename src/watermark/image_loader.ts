@@ -5,9 +5,10 @@
 // longer side at most IMAGE_MAX_SIDE, and the cache drops its least recently used images past
 // IMAGE_CACHE_BUDGET_BYTES. A dropped image is simply loaded again when it is next asked for.
 //
-// Schema sources may be http(s) URLs, data URIs or SVG text. Files are the app's own (logos, stills)
-// and come in only through the app-file entries, so a template can never pull a local file into a
-// watermark. Every load gives up after IMAGE_LOAD_TIMEOUT_MS and then counts as failed.
+// Schema sources may be http(s) URLs, data URIs, SVG text, or a picture the user picked for the
+// watermark, which the app copied under a name of its own into WATERMARK_IMAGES_DIR. Other files are
+// the app's own (logos, stills) and come in only through the app-file entries, so a template can never
+// pull any other local file into a watermark. Every load gives up after IMAGE_LOAD_TIMEOUT_MS and then counts as failed.
 import { platform } from '../platform/index';
 import { readEncodedImageSize, targetDecodeSize, type ImageSize } from './image_header';
 export { readEncodedImageSize, targetDecodeSize } from './image_header';
@@ -16,6 +17,17 @@ export { readEncodedImageSize, targetDecodeSize } from './image_header';
 export type WatermarkImage = ImageBitmap;
 
 export const IMAGE_LOAD_TIMEOUT_MS = 20_000;
+
+/** Where pictures picked for a watermark are kept; the one folder a schema source may name. */
+export const WATERMARK_IMAGES_DIR = '/support/wm_images';
+
+/** One file directly in the picked-pictures folder, under a name the app makes (no dots, slashes or escapes). */
+const _PICKED_IMAGE_PATH = /^\/support\/wm_images\/[A-Za-z0-9_-]+\.[A-Za-z0-9]{1,4}$/;
+
+/** Whether a schema source names a picture picked for the watermark. */
+export function isWatermarkImagePath(source: string): boolean {
+  return _PICKED_IMAGE_PATH.test(source);
+}
 
 /** The longest side of a stored image: the largest the painter draws one. */
 export const IMAGE_MAX_SIDE = 2048;
@@ -315,7 +327,11 @@ export class WatermarkImageStore {
       return this._decodeWithin(await response.blob(), IMAGE_MAX_SIDE);
     }
     if (_isSvgText(source)) return this._deps.rasterizeSvg(source, IMAGE_MAX_SIDE);
-    // Anything else would be a file path, which schemas may not name.
+    if (isWatermarkImagePath(source)) {
+      const blob = await this._deps.readAppFile(source);
+      return blob && !signal.aborted ? this._decodeWithin(blob, IMAGE_MAX_SIDE) : null;
+    }
+    // Any other file path is not the schema's to name.
     return null;
   }
 

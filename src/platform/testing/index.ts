@@ -9,6 +9,7 @@ import { FakeDeviceInfo } from './fake_device_info';
 import { FakeFiles } from './fake_files';
 import { FakeGallery } from './fake_gallery';
 import { FakeHaptics } from './fake_haptics';
+import { FakeImagePicker } from './fake_image_picker';
 import { FakeLauncher } from './fake_launcher';
 import { FakeLifecycle } from './fake_lifecycle';
 import { FakeLocation } from './fake_location';
@@ -33,6 +34,7 @@ export { FakeDeviceInfo } from './fake_device_info';
 export { FakeFiles } from './fake_files';
 export { FakeGallery } from './fake_gallery';
 export { FakeHaptics } from './fake_haptics';
+export { FakeImagePicker } from './fake_image_picker';
 export { FakeLauncher } from './fake_launcher';
 export { FakeLifecycle } from './fake_lifecycle';
 export { FakeLocation } from './fake_location';
@@ -68,6 +70,7 @@ export interface FakePlatformParts {
   haptics: FakeHaptics;
   videoThumbnail: FakeVideoThumbnail;
   videoPlayers: FakeVideoPlayers;
+  imagePicker: FakeImagePicker;
 }
 
 /**
@@ -103,6 +106,7 @@ export function createFakePlatform(overrides: Partial<FakePlatformParts> = {}): 
     haptics: new FakeHaptics(),
     videoThumbnail: new FakeVideoThumbnail(files),
     videoPlayers: new FakeVideoPlayers(),
+    imagePicker: new FakeImagePicker(),
     ...overrides,
   };
   registerDeviceLocalHost(fakes.channel, fakes.files);

@@ -5,12 +5,15 @@ import type { LocalStore } from '../../../core/store/local_store';
 import type { NativeCamera } from '../../../camera_native/native_camera';
 import type { ContentRecord, QmCameraConfig, RemoteTemplateSettings, WatermarkCategory } from '../../../api/camera_watermark_api';
 import type { LocationBlockReason, LocationResult } from '../../../api/watermark_geo';
+import type { PlaceMap } from '../../../api/watermark_geo';
 import type { Connectivity } from '../../../platform/connectivity';
 import type { Lifecycle } from '../../../platform/lifecycle';
 import type { PermissionKind, PermissionState } from '../../../platform/permissions';
 import type { Files } from '../../../platform/files';
 import type { Gallery } from '../../../platform/gallery';
 import type { Haptics } from '../../../platform/haptics';
+import type { ImagePicker } from '../../../platform/image_picker';
+import type { ModalChoice } from '../../../core/ui/app_feedback';
 import type { Share } from '../../../platform/share';
 import type { VideoPlayers } from '../../../platform/video_player';
 import type { VideoThumbnail } from '../../../platform/video_thumbnail';
@@ -50,6 +53,8 @@ export interface CameraPageDeps {
 
   toast: (text: string) => void;
   showModal: (content: string, title?: string, confirmText?: string, showCancel?: boolean) => Promise<boolean>;
+  /** A dialog with both buttons named; "dismiss" when it was closed otherwise. */
+  showModalChoice: (content: string, title: string, confirmText: string, cancelText: string) => Promise<ModalChoice>;
   /** Opens a route by name; resolves with its result when it closes. */
   pushNamed: (name: string, args?: unknown) => Promise<unknown>;
   showLoginSheet: () => Promise<boolean>;
@@ -64,13 +69,25 @@ export interface CameraPageDeps {
   fetchRemoteWatermarkSettings: () => Promise<Map<string, RemoteTemplateSettings>>;
   loadQmCameraConfig: () => Promise<QmCameraConfig>;
   saveQmCameraConfig: (key: string, value: unknown) => Promise<unknown>;
+  fetchLogos: (options: { categoryId?: unknown; tab?: string | null }) => Promise<ContentRecord[]>;
+  fetchLogoCategories: () => Promise<WatermarkCategory[]>;
+  /** True when signed in; signed out, it shows `reason` and runs the login gate first. */
+  ensureLoggedIn: (reason: string) => Promise<boolean>;
   prefetchDefaultLocation: () => Promise<LocationResult | null>;
   locationBlockReason: () => Promise<LocationBlockReason>;
   openLocationAccess: (reason: string) => Promise<boolean>;
+  /** Where the user stands, with nearby places and weather; may ask for the location permission. */
+  resolveLocationFromServer: () => Promise<LocationResult>;
+  /** Places matching a keyword around a point; failures reach the caller. */
+  searchNearbyPoi: (keyword: string, latitude: number, longitude: number) => Promise<PlaceMap[]>;
   prefs: CameraPrefsStore;
   localStore: LocalStore;
   /** A session token is stored. Read afresh at every use. */
   signedIn: () => boolean;
+  /** The account believes its session valid (the template picker's own-templates test). */
+  sessionFlag: () => boolean;
+  /** The login sheet, one at a time; true when signed in afterwards. */
+  promptLoginGate: () => Promise<boolean>;
 
   // Capture, save, upload and share.
   compositeWatermarkedPhoto: (params: CompositeParams) => Promise<string>;
@@ -96,6 +113,8 @@ export interface CameraPageDeps {
   videoThumbnail: VideoThumbnail;
   videoPlayers: VideoPlayers;
   files: Files;
+  /** The chooser of one picture; open it right in the tap. */
+  imagePicker: ImagePicker;
   showLoading: (text: string) => void;
   hideLoading: () => void;
   /** The full-screen zoomable preview of a file or URL. */

@@ -1,7 +1,10 @@
 import { AccountManager } from '../../../auth/account_manager';
 import { AuthManager } from '../../../auth/auth_manager';
+import { ensureLoggedIn, promptLoginGate } from '../../../auth/login_gate';
 import { showLoginSheet } from '../../../auth/login_sheet';
 import {
+  fetchLogoCategories,
+  fetchLogos,
   fetchRemoteWatermarkSettings,
   fetchShareLogo,
   fetchWatermarkCategories,
@@ -18,6 +21,7 @@ import { compositeWatermarkedPhoto, renderWatermarkOverlay } from '../../../wate
 import { showImagePreview } from '../../common/image_preview';
 import { openFullscreenVideoPreview } from '../view/fullscreen_video_preview';
 import { locationBlockReason, openLocationAccess, prefetchDefaultLocation } from '../../../api/watermark_geo';
+import { resolveLocationFromServer, searchNearbyPoi } from '../../../api/watermark_geo';
 import { NativeCamera } from '../../../camera_native/native_camera';
 import { requestPermissionWithPurpose } from '../../../core/device/permission_purpose';
 import { PrivacyConsent } from '../../../core/privacy/privacy_consent';
@@ -54,6 +58,7 @@ export function defaultCameraPageDeps(): CameraPageDeps {
     nextFrame: () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())),
     toast: (text) => AppFeedback.toast(text),
     showModal: (content, title, confirmText, showCancel) => AppFeedback.showModal(content, title, confirmText, showCancel),
+    showModalChoice: (content, title, confirmText, cancelText) => AppFeedback.showModalChoice(content, title, confirmText, cancelText),
     pushNamed: (name, args) => nav()?.pushNamed(name, args) ?? Promise.resolve(undefined),
     showLoginSheet: () => {
       const n = nav();
@@ -79,12 +84,19 @@ export function defaultCameraPageDeps(): CameraPageDeps {
     fetchRemoteWatermarkSettings,
     loadQmCameraConfig,
     saveQmCameraConfig,
+    fetchLogos,
+    fetchLogoCategories,
+    ensureLoggedIn,
     prefetchDefaultLocation,
     locationBlockReason,
     openLocationAccess,
+    resolveLocationFromServer: () => resolveLocationFromServer(),
+    searchNearbyPoi,
     prefs: CameraPrefsStore.instance,
     localStore: LocalStore.instance,
     signedIn: () => AuthManager.instance.token !== '',
+    sessionFlag: () => accounts.sessionFlag.value,
+    promptLoginGate,
     compositeWatermarkedPhoto,
     renderWatermarkOverlay,
     uploadShootImage: (path, meta, thumb, onPrepared) => uploadShootImage(path, meta, thumb, onPrepared),
@@ -110,6 +122,9 @@ export function defaultCameraPageDeps(): CameraPageDeps {
     },
     get files() {
       return platform().files;
+    },
+    get imagePicker() {
+      return platform().imagePicker;
     },
     showLoading: (text) => AppFeedback.showLoading(text),
     hideLoading: () => AppFeedback.hideLoading(),

@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { isHttpUrl } from '../../../core/http_url';
 import { platform } from '../../../platform';
 import { WcIcon } from '../../common/wc_nav_bar';
+import { brandBadgeKind } from '../model/brand_sheets';
 import { brandBadgeHeight, brandIconSize } from '../model/geometry';
 import type { CameraViewProps } from './camera_screen';
 import { useCameraState } from './use_camera';
@@ -47,15 +48,16 @@ function useFileUrl(path: string | null): string | null {
 
 /**
  * The brand logo at the top left of the viewfinder: the logo's image, its icon when it has no image,
- * or an invitation to add one. Its taps open the logo sheets once they exist.
+ * or an invitation to add one. Its taps open the logo sheets.
  */
 export function BrandBadge({ page, metrics }: CameraViewProps): ReactNode {
   const s = useCameraState(page);
-  const source = s.logoVisible && s.logoUrl !== '' ? logoSource(s.logoUrl) : null;
+  const kind = brandBadgeKind(s.logoVisible, s.logoUrl, s.logoId);
+  const source = kind === 'image' ? logoSource(s.logoUrl) : null;
   const fileUrl = useFileUrl(source?.kind === 'file' ? source.path : null);
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
 
-  if (!s.logoVisible) return null;
+  if (kind === 'hidden') return null;
 
   if (source) {
     const src = source.kind === 'url' ? source.url : source.kind === 'file' ? fileUrl : null;
@@ -75,7 +77,7 @@ export function BrandBadge({ page, metrics }: CameraViewProps): ReactNode {
     );
   }
 
-  if (s.logoId === null || s.logoId === undefined) {
+  if (kind === 'add') {
     return (
       <div className={styles.badge} data-testid="brand-badge">
         <button

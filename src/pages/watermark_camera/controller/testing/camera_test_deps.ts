@@ -4,6 +4,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { NativeCamera } from '../../../../camera_native/native_camera';
 import { CameraPrefsStore } from '../../../../core/store/camera_prefs_store';
 import { LocalStore } from '../../../../core/store/local_store';
+import type { ModalChoice } from '../../../../core/ui/app_feedback';
 import { installPlatform } from '../../../../platform';
 import { createFakePlatform, FakeCameraHost, type FakeCameraHostOptions, type FakePlatformParts } from '../../../../platform/testing';
 import type { PermissionState } from '../../../../platform/permissions';
@@ -18,6 +19,8 @@ export interface CameraTestRig {
   host: FakeCameraHost;
   toasts: string[];
   modals: string[];
+  /** Answers of the coming choice dialogs, in order; "dismiss" once they are spent. */
+  modalChoices: ModalChoice[];
   /** Routes opened, in order. */
   routes: { name: string; args?: unknown }[];
   /** Settles the consent future (when the rig was made without consent). */
@@ -104,6 +107,7 @@ export async function makeCameraRig(options: CameraTestOptions = {}): Promise<Ca
     host,
     toasts: [],
     modals: [],
+    modalChoices: [],
     routes: [],
     calls: [],
     frames: 0,
@@ -161,6 +165,10 @@ export async function makeCameraRig(options: CameraTestOptions = {}): Promise<Ca
       rig.modals.push(content);
       return Promise.resolve(true);
     },
+    showModalChoice: (content) => {
+      rig.modals.push(content);
+      return Promise.resolve(rig.modalChoices.shift() ?? 'dismiss');
+    },
     pushNamed: (name, args) => {
       rig.routes.push({ name, args });
       return Promise.resolve(undefined);
@@ -184,12 +192,29 @@ export async function makeCameraRig(options: CameraTestOptions = {}): Promise<Ca
     fetchRemoteWatermarkSettings: () => call('fetchRemoteWatermarkSettings', new Map()),
     loadQmCameraConfig: () => call('loadQmCameraConfig', {}),
     saveQmCameraConfig: () => call('saveQmCameraConfig', null),
+    fetchLogos: () => call('fetchLogos', []),
+    fetchLogoCategories: () => call('fetchLogoCategories', []),
+    // Like the app's gate: signed out, the reason is shown and the login sheet decides.
+    ensureLoggedIn: async (reason) => {
+      rig.calls.push('ensureLoggedIn');
+      if (rig.deps.signedIn()) return true;
+      rig.toasts.push(reason);
+      const passed = await rig.deps.showLoginSheet();
+      return passed && rig.deps.signedIn();
+    },
     prefetchDefaultLocation: () => call('prefetchDefaultLocation', null),
     locationBlockReason: () => call('locationBlockReason', '' as const),
     openLocationAccess: () => call('openLocationAccess', false),
+    resolveLocationFromServer: () => {
+      rig.calls.push('resolveLocationFromServer');
+      return Promise.reject(new Error('no location'));
+    },
+    searchNearbyPoi: () => call('searchNearbyPoi', []),
     prefs: CameraPrefsStore.instance,
     localStore: LocalStore.instance,
     signedIn: () => false,
+    sessionFlag: () => rig.deps.signedIn(),
+    promptLoginGate: () => rig.deps.showLoginSheet(),
     compositeWatermarkedPhoto: async (params) => {
       rig.calls.push('compositeWatermarkedPhoto');
       const out = `${fakes.files.temporaryDir}/wm_${rig.calls.length}.jpg`;
@@ -221,6 +246,7 @@ export async function makeCameraRig(options: CameraTestOptions = {}): Promise<Ca
     videoThumbnail: fakes.videoThumbnail,
     videoPlayers: fakes.videoPlayers,
     files: fakes.files,
+    imagePicker: fakes.imagePicker,
     showLoading: (text) => rig.loading.push(text),
     hideLoading: () => rig.loading.push('(hidden)'),
     showImagePreview: (path) => rig.routes.push({ name: 'image-preview', args: path }),
