@@ -52,6 +52,15 @@ interface QueueChange {
 // Changes not yet written because the store refused them (it is full): they stay in this tab's view of
 // the queue and are written before the next change, so no task is lost while the store is full.
 let _unwritten: QueueChange[] = [];
+// Whether the file of refused tasks may hold tasks of this run or of an earlier one not yet taken back.
+let _unwrittenKept = false;
+
+/** The tasks a full store refused, kept for the next start. */
+const UNWRITTEN_FILE = 'pending_shoots_unwritten.json';
+
+function unwrittenPath(): string {
+  return `${platform().files.applicationSupportDir}/${UNWRITTEN_FILE}`;
+}
 
 function withUnwritten(stored: readonly PendingTask[], changes: readonly QueueChange[]): PendingTask[] {
   return changes.reduce<PendingTask[]>((list, c) => mergeQueue(list, c.base, c.next), [...stored]);
@@ -91,11 +100,43 @@ async function writeQueue(base: readonly PendingTask[], next: readonly PendingTa
     const merged = stored === null ? [...next] : withUnwritten(stored, changes);
     await platform().prefs.setString(PENDING_SHOOTS_KEY, JSON.stringify(merged));
     _unwritten = [];
+    if (_unwrittenKept) {
+      _unwrittenKept = false;
+      await platform()
+        .files.delete(unwrittenPath())
+        .catch(() => undefined);
+    }
   } catch (e) {
     _unwritten = changes;
     console.warn('[upload] pending queue not written', e instanceof Error ? e.message : e);
     noteShootStoreUnwritable();
+    // A start after this tab closed still finds the tasks.
+    _unwrittenKept = true;
+    const held = withUnwritten((await readStored()) ?? [], changes);
+    await platform()
+      .files.writeText(unwrittenPath(), JSON.stringify(held))
+      .catch(() => undefined);
   }
+}
+
+/** Takes back the tasks an earlier run could only keep in the file; the file goes once they are stored. */
+export function recoverUnwrittenPending(): Promise<void> {
+  return serially(async () => {
+    const files = platform().files;
+    let kept: PendingTask[];
+    try {
+      if (!(await files.exists(unwrittenPath()))) return;
+      const list: unknown = JSON.parse(await files.readText(unwrittenPath()));
+      kept = Array.isArray(list) ? list.filter(isJsonMap) : [];
+    } catch {
+      kept = [];
+    }
+    _unwrittenKept = true;
+    const base = await readQueue();
+    const known = new Set(base.map(taskKey));
+    // Written with them, or deleted by the write when none is missing.
+    await writeQueue(base, [...base, ...kept.filter((t) => taskKey(t) !== '' && !known.has(taskKey(t)))]);
+  });
 }
 
 /** Writes the changes the store refused before, if any (it may have room again). */
@@ -110,6 +151,7 @@ export function retryUnwrittenPending(): Promise<void> {
 /** Forgets the unwritten changes (tests: a new start). */
 export function resetPendingQueueForTest(): void {
   _unwritten = [];
+  _unwrittenKept = false;
   _queueTail = Promise.resolve();
 }
 

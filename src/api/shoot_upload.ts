@@ -176,33 +176,38 @@ async function seedLocalShoot(path: string, md5: string, meta: JsonMap, thumbSou
   const type = asMediaType(member(meta, 'mediaType'));
   const belong = asBelongId(member(meta, 'belongId'));
   const existing = store.getByMd5(md5) ?? {};
-  let thumb = await ownCopyOf(recordText(existing, 'thumbPath'), 'image');
+  const patch: JsonMap = {};
+  // The backend holds the file of an uploaded record already: it gets no copies again.
+  const needsCopies = existing.uploaded !== true;
+  let thumb = needsCopies ? await ownCopyOf(recordText(existing, 'thumbPath'), 'image') : '';
   // A single photo of a collage gets no copy of its own; a video only its cover, when it has one.
-  if (thumb === '' && belong <= 0) {
+  if (needsCopies && thumb === '' && belong <= 0) {
     const source = thumbSourcePath ?? (type === 2 ? null : path);
     if (source !== null) thumb = await copyOrSelf(source, 'image');
   }
-  const patch: JsonMap = {};
-  if (type === 2) {
+  if (needsCopies) patch.thumbPath = thumb;
+  if (needsCopies && type === 2) {
     const own = await ownCopyOf(recordText(existing, 'sourcePath'), 'video');
     patch.sourcePath = own !== '' ? own : await copyOrSelf(path, 'video');
   }
   await ShootDeviceInfo.ensureLoaded();
-  store.upsert({
-    fileMd5: md5,
-    mediaType: type,
-    belongId: belong,
-    thumbPath: thumb,
-    ...patch,
-    deviceInfo: ShootDeviceInfo.label,
-    shotAt: orNull(meta, 'shotAt'),
-    addressText: orNull(meta, 'addressText'),
-    latitude: orNull(meta, 'latitude'),
-    longitude: orNull(meta, 'longitude'),
-    durationMs: orNull(meta, 'durationMs'),
-    templateId: orNull(meta, 'templateId'),
-    uploaded: false,
-  });
+  // Only a new record starts as not uploaded: another tab may have marked this one meanwhile.
+  store.upsert(
+    {
+      fileMd5: md5,
+      mediaType: type,
+      belongId: belong,
+      ...patch,
+      deviceInfo: ShootDeviceInfo.label,
+      shotAt: orNull(meta, 'shotAt'),
+      addressText: orNull(meta, 'addressText'),
+      latitude: orNull(meta, 'latitude'),
+      longitude: orNull(meta, 'longitude'),
+      durationMs: orNull(meta, 'durationMs'),
+      templateId: orNull(meta, 'templateId'),
+    },
+    { uploaded: false },
+  );
 }
 
 function registrationBody(md5: string, meta: JsonMap): JsonMap {

@@ -518,29 +518,41 @@ describe('shots that outlive a closed tab or a full store', () => {
     await closedTab;
   });
 
-  it('a full store says so once and loses no shot: written and confirmed once it has room, two hours later', async () => {
-    const { prefs, files } = app.fakes;
-    prefs.failWrites = true;
-    await fault(backend, { endpoint: STORAGE }, { endpoint: STORAGE });
-    const paths = [putShot(files, 'q1'), putShot(files, 'q2')];
-    for (const path of paths) await expect(uploadShootImage(path, shot)).rejects.toThrow();
-    await LocalStore.instance.flush();
-    expect(app.toasts.filter((t) => t === SHOOT_STORE_FULL_MSG)).toHaveLength(1);
-    expect((await prefs.readAll()).has(PENDING_SHOOTS_KEY)).toBe(false);
-    // This tab still holds both records and both tasks.
-    expect(records()).toHaveLength(2);
-    expect(await readPending()).toHaveLength(2);
+  it.each(['in the same tab', 'after a restart'])(
+    'a full store says so once and loses no shot: stored and confirmed once it has room two hours later, %s',
+    async (when) => {
+      const { prefs, files } = app.fakes;
+      prefs.failWrites = true;
+      await fault(backend, { endpoint: STORAGE }, { endpoint: STORAGE });
+      const paths = [putShot(files, 'q1'), putShot(files, 'q2')];
+      for (const path of paths) await expect(uploadShootImage(path, shot)).rejects.toThrow();
+      await LocalStore.instance.flush();
+      expect(app.toasts.filter((t) => t === SHOOT_STORE_FULL_MSG)).toHaveLength(1);
+      expect([...(await prefs.readAll()).keys()]).toEqual(['privacy_policy_agreed_v1']);
+      // This tab still holds both records and both tasks.
+      expect(records()).toHaveLength(2);
+      expect(await readPending()).toHaveLength(2);
 
-    const later = T0 + 2 * 3_600_000;
-    setUploadClockForTest(() => later);
-    files.now = () => later;
-    prefs.failWrites = false;
-    await resumeLocalShoots();
-    await resumePendingShoots();
-    const md5s = ['q1', 'q2'].map((t) => md5Of(jpegBytes(t)));
-    expect((await confirmedMd5s()).sort()).toEqual([...md5s].sort());
-    expect(JSON.parse((await prefs.readAll()).get(PENDING_SHOOTS_KEY)!)).toEqual([]);
-    const stored = JSON.parse((await prefs.readAll()).get(LOCAL_SHOOT_RECORDS_KEY)!) as LocalShootRecord[];
-    expect(stored.map((r) => [r.fileMd5, r.uploaded])).toEqual(md5s.map((m) => [m, true]));
-  });
+      const later = T0 + 2 * 3_600_000;
+      if (when === 'after a restart') {
+        const left = { prefs: await prefs.readAll(), files: files.snapshot() };
+        app.dispose();
+        app = await freshApp(backend, { parts: { prefs: new FakePrefs(left.prefs), files: left.files } });
+        expect(records()).toEqual([]);
+      }
+      setUploadClockForTest(() => later);
+      app.fakes.files.now = () => later;
+      app.fakes.prefs.failWrites = false;
+      await resumeLocalShoots();
+      await resumePendingShoots();
+      const md5s = ['q1', 'q2'].map((t) => md5Of(jpegBytes(t)));
+      expect((await confirmedMd5s()).sort()).toEqual([...md5s].sort());
+      const stored = await app.fakes.prefs.readAll();
+      expect(JSON.parse(stored.get(PENDING_SHOOTS_KEY)!)).toEqual([]);
+      const kept = JSON.parse(stored.get(LOCAL_SHOOT_RECORDS_KEY)!) as LocalShootRecord[];
+      expect(kept.map((r) => [r.fileMd5, r.uploaded]).sort()).toEqual(md5s.map((m) => [m, true]).sort());
+      // Nothing refused is left behind for a later start.
+      expect(app.fakes.files.paths().filter((p) => p.endsWith('_unwritten.json'))).toEqual([]);
+    },
+  );
 });

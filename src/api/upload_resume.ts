@@ -8,6 +8,7 @@ import {
   dequeuePending,
   ORPHAN_MIN_AGE_MS,
   readPending,
+  recoverUnwrittenPending,
   removeDurable,
   retryUnwrittenPending,
   sweepOrphanDurables,
@@ -150,6 +151,9 @@ export function resumePendingShoots(): Promise<void> {
 
 async function runPending(stopped: () => boolean): Promise<void> {
   try {
+    // The store may have room again for what it refused, in this run or before the last start.
+    await retryUnwrittenPending();
+    await recoverUnwrittenPending();
     let kept: PendingTask[] = [];
     const now = uploadNow();
     await updatePending(async (list) => {
@@ -165,7 +169,6 @@ async function runPending(stopped: () => boolean): Promise<void> {
       }
       return kept.length === list.length ? null : kept;
     });
-    await retryUnwrittenPending();
     await sweepOrphanDurables(await readPending(), now, ShootLocalStore.instance.namedPaths());
     for (const task of kept) {
       if (stopped()) return;
@@ -263,6 +266,8 @@ async function runLocal(stopped: () => boolean): Promise<void> {
   try {
     // The store may have room again for what it refused.
     await LocalStore.instance.retryFailedWrites();
+    await ShootLocalStore.instance.recoverUnwritten();
+    await LocalStore.instance.flush();
     const pendingMd5s = new Set((await readPending()).map((t) => asText(member(t, 'md5'))));
     const now = uploadNow();
     await ShootLocalStore.instance.sweepOrphanCopies(now, ORPHAN_MIN_AGE_MS);
@@ -282,7 +287,14 @@ async function runLocal(stopped: () => boolean): Promise<void> {
       attempts += 1;
       try {
         // Another tab uploading this shot right now keeps it, and no attempt is counted.
-        if ((await underShotClaim(md5, 'skip', async () => (await resend(), true))) === null) attempts -= 1;
+        const sent = await underShotClaim(md5, 'skip', async () => {
+          // Another tab may have sent it while this run went through the list.
+          const fresh = ShootLocalStore.instance.getByMd5(md5);
+          if (!fresh || !isDue(fresh, md5, pendingMd5s, now)) return false;
+          await resend();
+          return true;
+        });
+        if (sent !== true) attempts -= 1;
       } catch {
         backOff(md5, record, now);
       }

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore } from '../core/store/local_store';
-import { LOCAL_SHOOT_RECORDS_KEY, type LocalShootRecord } from '../core/store/shoot_local_store';
+import { LOCAL_SHOOT_RECORDS_KEY, ShootLocalStore, type LocalShootRecord } from '../core/store/shoot_local_store';
 import {
   apiHandlers,
   freshApp,
@@ -155,5 +155,22 @@ describe('two tabs running the resume loops', () => {
     await live;
     expect(sent).toEqual([md5]);
     expect((await shootState(backend)).shots).toMatchObject([{ fileMd5: md5, uploadStatus: 1, registerCount: 1, confirmCount: 1 }]);
+  });
+
+  it('a record another tab sent while this run went through the list is not sent again, nor marked unsent', async () => {
+    const md5s = await localRecords();
+    const release = createDeferred<void>();
+    const sent = callsAbout(PREPARE, md5s[0]!, release.promise);
+    const run = resumeLocalShoots();
+    await expect.poll(() => sent.length).toBe(1);
+    // The other tab uploads the second shot meanwhile and stores its record as done.
+    const stored = JSON.parse((await app.fakes.prefs.readAll()).get(LOCAL_SHOOT_RECORDS_KEY)!) as LocalShootRecord[];
+    const done = stored.map((r) => (r.fileMd5 === md5s[1] ? { ...r, uploaded: true, thumbPath: '' } : r));
+    await app.fakes.prefs.otherTab().setString(LOCAL_SHOOT_RECORDS_KEY, JSON.stringify(done));
+    await new Promise((r) => setTimeout(r, 10));
+    release.resolve();
+    await run;
+    expect(sent).toEqual([md5s[0], md5s[2]]);
+    expect(ShootLocalStore.instance.getByMd5(md5s[1]!)).toMatchObject({ uploaded: true, thumbPath: '' });
   });
 });

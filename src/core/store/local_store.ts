@@ -38,7 +38,7 @@ export class LocalStore {
   private readonly _unwritten = new Map<string, TextChange[]>();
   // Changes whose write failed, per key, oldest first: written again before the next change of the key.
   private readonly _failed = new Map<string, PendingChange[]>();
-  private readonly _failureListeners = new Set<(key: string) => void>();
+  private readonly _outcomeListeners = new Set<(key: string, written: boolean) => void>();
   // Platform writes run one after another, in call order.
   private _writes: Promise<void> = Promise.resolve();
 
@@ -142,11 +142,12 @@ export class LocalStore {
         this._failed.delete(key);
         for (const c of all) this._forget(key, c.change);
         this._show(key, this._replay(key, next));
+        for (const listener of this._outcomeListeners) listener(key, true);
       } catch (e) {
         // Kept in memory, and written with the next write of the key or the next retry.
         this._failed.set(key, all);
         console.warn('[store] write failed', e instanceof Error ? e.message : e);
-        for (const listener of this._failureListeners) listener(key);
+        for (const listener of this._outcomeListeners) listener(key, false);
       }
     });
   }
@@ -162,10 +163,13 @@ export class LocalStore {
     return this._failed.has(key);
   }
 
-  /** Told the key of every failed write; gives its removal. */
-  onWriteFailed(listener: (key: string) => void): () => void {
-    this._failureListeners.add(listener);
-    return () => this._failureListeners.delete(listener);
+  /**
+   * Told the key of every write and whether it reached the platform store (a write that did also wrote
+   * every earlier refused change of the key); gives its removal.
+   */
+  onWriteOutcome(listener: (key: string, written: boolean) => void): () => void {
+    this._outcomeListeners.add(listener);
+    return () => this._outcomeListeners.delete(listener);
   }
 
   private _forget(key: string, change: TextChange): void {

@@ -5,6 +5,8 @@ import { LocalStore } from './local_store';
 export const LOCAL_SHOOT_RECORDS_KEY = 'local_shoot_records';
 export const MAX_LOCAL_SHOOTS = 1000;
 const THUMB_FOLDER = 'shoot_thumbs';
+/** The records a full store refused, kept for the next start. */
+const UNWRITTEN_FILE = 'shoot_records_unwritten.json';
 const SOURCE_FOLDER = 'shoot_sources';
 const THUMB_EXTS = new Set(['jpg', 'jpeg', 'png', 'webp', 'bmp']);
 const VIDEO_EXTS = new Set(['mp4', 'mov', 'm4v', 'webm']);
@@ -82,15 +84,74 @@ export class ShootLocalStore {
 
   private constructor() {}
 
+  /** A fresh store (tests: a new start). */
+  static resetForTest(): void {
+    ShootLocalStore._instance = null;
+  }
+
+  // File operations on the refused records, one after another, in call order.
+  private _unwrittenOps: Promise<void> = Promise.resolve();
+  // Whether the file may hold records of this run or of an earlier one not yet taken back.
+  private _unwrittenKept = false;
+
+  private _unwrittenPath(): string {
+    return `${platform().files.applicationSupportDir}/${UNWRITTEN_FILE}`;
+  }
+
+  private _onUnwritten(op: () => Promise<void>): Promise<void> {
+    this._unwrittenOps = this._unwrittenOps.then(op).catch((e: unknown) => {
+      console.warn('[store] refused records file', e instanceof Error ? e.message : e);
+    });
+    return this._unwrittenOps;
+  }
+
+  /**
+   * The store refused a write of the records: this tab's shots not yet uploaded go to a file too, so
+   * that a start after the tab closed still has them.
+   */
+  keepUnwritten(): Promise<void> {
+    this._unwrittenKept = true;
+    const list = this._read().filter((r) => r.uploaded !== true);
+    return this._onUnwritten(() => platform().files.writeText(this._unwrittenPath(), JSON.stringify(list)));
+  }
+
+  /** A write of the records reached the store, with every refused change: the file is of no use any more. */
+  dropUnwritten(): Promise<void> {
+    if (!this._unwrittenKept) return this._unwrittenOps;
+    this._unwrittenKept = false;
+    return this._onUnwritten(() => platform().files.delete(this._unwrittenPath()));
+  }
+
+  /** Takes back the records an earlier run could only keep in the file; the file goes once they are stored. */
+  recoverUnwritten(): Promise<void> {
+    return this._onUnwritten(async () => {
+      const files = platform().files;
+      const path = this._unwrittenPath();
+      if (!(await files.exists(path))) return;
+      let list: LocalShootRecord[] = [];
+      try {
+        list = asRecords(JSON.parse(await files.readText(path)));
+      } catch {
+        // Unreadable: nothing to take back.
+      }
+      const known = new Set(this._read().map(md5Of));
+      const created = list.filter((r) => md5Of(r) !== '' && !known.has(md5Of(r)));
+      this._unwrittenKept = true;
+      if (created.length > 0) this._commit({ created });
+      else await files.delete(path).then(() => (this._unwrittenKept = false));
+    });
+  }
+
   all(): LocalShootRecord[] {
     return this._read().map((r) => ({ ...r }));
   }
 
-  upsert(record: LocalShootRecord): LocalShootRecord {
+  /** Merges `record` into the record of its MD5, or adds it with `createdWith` too (fields a merge never sets). */
+  upsert(record: LocalShootRecord, createdWith: LocalShootRecord = {}): LocalShootRecord {
     const md5 = md5Of(record);
     if (md5 === '') return record;
     const now = Date.now();
-    this._commit({ patches: [[md5, record]], created: [{ localId: newLocalId(now), createdAt: now, ...record }] });
+    this._commit({ patches: [[md5, record]], created: [{ localId: newLocalId(now), createdAt: now, ...record, ...createdWith }] });
     return this.getByMd5(md5) ?? { ...record };
   }
 

@@ -1,4 +1,4 @@
-import { LOCAL_SHOOT_RECORDS_KEY } from './shoot_local_store';
+import { LOCAL_SHOOT_RECORDS_KEY, ShootLocalStore } from './shoot_local_store';
 import type { LocalStore } from './local_store';
 
 export const SHOOT_STORE_FULL_MSG = '存储空间不足，拍摄记录可能无法保存';
@@ -22,10 +22,19 @@ export function noteShootStoreUnwritable(): void {
   }
 }
 
-/** Follows the failed writes of the shot records; gives the stop. */
+/**
+ * Follows the writes of the shot records: a refused one is said and its records kept in a file, a
+ * write that gets through again makes the file useless. Gives the stop.
+ */
 export function watchShootRecordWrites(store: LocalStore): () => void {
-  return store.onWriteFailed((key) => {
-    if (key === LOCAL_SHOOT_RECORDS_KEY) noteShootStoreUnwritable();
+  return store.onWriteOutcome((key, written) => {
+    if (key !== LOCAL_SHOOT_RECORDS_KEY) return;
+    if (written) {
+      void ShootLocalStore.instance.dropUnwritten();
+    } else {
+      noteShootStoreUnwritable();
+      void ShootLocalStore.instance.keepUnwritten();
+    }
   });
 }
 

@@ -105,7 +105,9 @@ describe('LocalStore', () => {
     await start({ prefs });
     const store = LocalStore.instance;
     const refused: string[] = [];
-    store.onWriteFailed((key) => refused.push(key));
+    store.onWriteOutcome((key, written) => {
+      if (!written) refused.push(key);
+    });
     const add = (item: string) => store.update('list', (v) => [...(Array.isArray(v) ? (v as unknown[]) : []), item]);
     prefs.failWrites = true;
     add('a');

@@ -5,6 +5,7 @@ import { resetLiveUploadsForTest } from '../../../api/shoot_upload';
 import { resetShootStoreNoticeForTest, shootStoreNoticeHooks, watchShootRecordWrites } from '../../store/shoot_store_notice';
 import { createFakePlatform, type FakePlatformParts } from '../../../platform/testing';
 import { LocalStore } from '../../store/local_store';
+import { ShootLocalStore } from '../../store/shoot_local_store';
 import { DeviceLocalStore } from '../../store/device_local_store';
 import { ShootDeviceInfo } from '../../device/shoot_device_info';
 import { AccountManager } from '../../../auth/account_manager';
@@ -110,6 +111,7 @@ export async function freshApp(
   sessionHooks.sessionRefreshHook = null;
 
   resetPendingQueueForTest();
+  ShootLocalStore.resetForTest();
   resetLiveUploadsForTest();
   resetShootStoreNoticeForTest();
   shootStoreNoticeHooks.show = (text) => AppFeedback.toast(text);
