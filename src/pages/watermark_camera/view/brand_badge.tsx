@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { isHttpUrl } from '../../../core/http_url';
 import { platform } from '../../../platform';
 import { WcIcon } from '../../common/wc_nav_bar';
@@ -6,6 +6,7 @@ import { brandBadgeKind } from '../model/brand_sheets';
 import { brandBadgeHeight, brandIconSize } from '../model/geometry';
 import type { CameraViewProps } from './camera_screen';
 import { useCameraState } from './use_camera';
+import { useFileUrl } from './use_file_url';
 import styles from './brand_badge.module.css';
 
 type LogoSource = { kind: 'url'; url: string } | { kind: 'file'; path: string } | { kind: 'none' };
@@ -17,35 +18,6 @@ function logoSource(logoUrl: string): LogoSource {
   return { kind: 'file', path: logoUrl };
 }
 
-/** A display URL of an app file, released when the path changes or the badge goes. */
-function useFileUrl(path: string | null): string | null {
-  const [entry, setEntry] = useState<{ path: string; url: string } | null>(null);
-  useEffect(() => {
-    if (path === null) return;
-    const files = platform().files;
-    let alive = true;
-    let url: string | null = null;
-    files.displayUrl(path).then(
-      (u) => {
-        if (!alive) {
-          files.revokeDisplayUrl(u);
-          return;
-        }
-        url = u;
-        setEntry({ path, url: u });
-      },
-      () => {
-        // A missing or unreadable file draws nothing.
-      },
-    );
-    return () => {
-      alive = false;
-      if (url !== null) files.revokeDisplayUrl(url);
-    };
-  }, [path]);
-  return entry !== null && entry.path === path ? entry.url : null;
-}
-
 /**
  * The brand logo at the top left of the viewfinder: the logo's image, its icon when it has no image,
  * or an invitation to add one. Its taps open the logo sheets.
@@ -54,7 +26,7 @@ export function BrandBadge({ page, metrics }: CameraViewProps): ReactNode {
   const s = useCameraState(page);
   const kind = brandBadgeKind(s.logoVisible, s.logoUrl, s.logoId);
   const source = kind === 'image' ? logoSource(s.logoUrl) : null;
-  const fileUrl = useFileUrl(source?.kind === 'file' ? source.path : null);
+  const fileUrl = useFileUrl(platform().files, source?.kind === 'file' ? source.path : null);
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
 
   if (kind === 'hidden') return null;

@@ -14,8 +14,9 @@ import {
   brandSliderValue,
   logoTileFace,
 } from '../model/brand_sheets';
-import { pickerTabs, sameLogoId } from '../model/picker_tabs';
+import { sameLogoId } from '../model/picker_tabs';
 import type { CameraViewProps } from './camera_screen';
+import { PickerTabRow } from './picker_tab_row';
 import { Spinner } from './spinner';
 import { useCameraState } from './use_camera';
 import { WmSheet, WmSheetHeader } from './wm_sheet';
@@ -119,23 +120,12 @@ function BrandSelectSheet({ page }: { page: CameraPageController }): ReactNode {
   return (
     <WmSheet visible={s.brandSelectOpen} onClose={close} heightFactor={SELECT_SHEET_FACTOR} label="选择品牌Logo">
       <WmSheetHeader title="选择品牌Logo" onClose={close} />
-      <div className={styles.tabs} role="tablist">
-        {pickerTabs(sheet.categories).map((tab, i) => {
-          const selected = tab.id === sheet.tab;
-          return (
-            <button
-              key={`${i}:${tab.id}`}
-              type="button"
-              role="tab"
-              aria-selected={selected}
-              className={`${styles.chip} ${selected ? styles.chipSelected : ''}`}
-              onClick={() => brand.selectTab(tab.id)}
-            >
-              {tab.label}
-            </button>
-          );
-        })}
-      </div>
+      <PickerTabRow
+        categories={sheet.categories}
+        current={sheet.tab}
+        onSelect={(id) => brand.selectTab(id)}
+        classes={{ row: styles.tabs, chip: styles.chip, chipSelected: styles.chipSelected }}
+      />
       <div className={styles.content}>{content}</div>
       <div className={styles.uploadBar}>
         <button type="button" className={styles.uploadBtn} onClick={() => void brand.uploadCustomLogo()}>

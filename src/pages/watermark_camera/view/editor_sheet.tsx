@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { EditableField } from '../../../watermark/schema_editing';
 import { WcIcon } from '../../common/wc_nav_bar';
 import type { ContentEditor } from '../controller/content_editor';
@@ -16,6 +16,7 @@ import {
   type ListedField,
 } from '../model/content_editor';
 import type { CameraViewProps } from './camera_screen';
+import { useFileUrl } from './use_file_url';
 import { useCameraState } from './use_camera';
 import { DashedLine, DiySwitch, EditActionsBar } from './widgets';
 import { WmSheet } from './wm_sheet';
@@ -242,34 +243,6 @@ export function EditTextInput({ hint, text, label, onChange, multiline = false, 
       )}
     </div>
   );
-}
-
-/** A display URL of an app file, released when the path changes or the row goes. */
-function useFileUrl(files: PanelProps['files'], path: string | null): string | null {
-  const [entry, setEntry] = useState<{ path: string; url: string } | null>(null);
-  useEffect(() => {
-    if (path === null) return;
-    let alive = true;
-    let url: string | null = null;
-    files.displayUrl(path).then(
-      (u) => {
-        if (!alive) {
-          files.revokeDisplayUrl(u);
-          return;
-        }
-        url = u;
-        setEntry({ path, url: u });
-      },
-      () => {
-        // A missing file shows nothing.
-      },
-    );
-    return () => {
-      alive = false;
-      if (url !== null) files.revokeDisplayUrl(url);
-    };
-  }, [files, path]);
-  return entry !== null && entry.path === path ? entry.url : null;
 }
 
 function ImageRow({ source, label, files, onReplace }: { source: string; label: string; files: PanelProps['files']; onReplace: () => void }): ReactNode {

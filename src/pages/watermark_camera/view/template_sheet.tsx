@@ -2,10 +2,11 @@ import { useState, type ReactNode } from 'react';
 import { asText } from '../../../core/as_text';
 import { WcIcon } from '../../common/wc_nav_bar';
 import type { CameraPageController } from '../controller/camera_page_controller';
-import { pickerTabs, sameLogoId } from '../model/picker_tabs';
+import { sameLogoId } from '../model/picker_tabs';
 import { pickerGrid, templateMock, templateThumbUrl } from '../model/template_picker';
 import type { TemplateRecord } from '../model/watermark_rules';
 import type { CameraViewProps } from './camera_screen';
+import { PickerTabRow } from './picker_tab_row';
 import { useCameraState } from './use_camera';
 import { ShakeBox } from './widgets';
 import { WmSheet } from './wm_sheet';
@@ -29,23 +30,13 @@ export function TemplateSheet({ page }: CameraViewProps): ReactNode {
           <WcIcon name="close" color="#64748B" size={28} unit="rpx" />
         </button>
       </div>
-      <div className={styles.tabs} role="tablist" aria-label="模板分类">
-        {pickerTabs(picker.categories).map((tab, i) => {
-          const selected = tab.id === picker.tab;
-          return (
-            <button
-              key={`${i}:${tab.id}`}
-              type="button"
-              role="tab"
-              aria-selected={selected}
-              className={`${styles.chip} ${selected ? styles.chipSelected : ''}`}
-              onClick={() => templates.selectTab(tab.id)}
-            >
-              {tab.label}
-            </button>
-          );
-        })}
-      </div>
+      <PickerTabRow
+        categories={picker.categories}
+        current={picker.tab}
+        onSelect={(id) => templates.selectTab(id)}
+        classes={{ row: styles.tabs, chip: styles.chip, chipSelected: styles.chipSelected }}
+        label="模板分类"
+      />
       <div className={styles.body}>
         {grid === 'grid' && (
           <div className={styles.grid}>
