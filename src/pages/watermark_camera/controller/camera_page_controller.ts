@@ -10,6 +10,7 @@ import { LocationPicker } from './location_picker';
 import { PageCore } from './page_core';
 import { Results } from './results';
 import { ScreenActions } from './screen_actions';
+import { Stitch } from './stitch';
 import { TemplatePicker } from './template_picker';
 import { WatermarkState } from './watermark_state';
 
@@ -34,6 +35,7 @@ export class CameraPageController {
   readonly brand: BrandSheets;
   readonly templates: TemplatePicker;
   readonly editor: ContentEditor;
+  readonly stitch: Stitch;
   private _firstFrameSeen = false;
 
   constructor(
@@ -53,6 +55,7 @@ export class CameraPageController {
     this.brand = new BrandSheets(this.core, this);
     this.templates = new TemplatePicker(this.core, this);
     this.editor = new ContentEditor(this.core, this);
+    this.stitch = new Stitch(this.core, this);
     // Stored settings are read before consent, like every stored setting.
     this.watermark.loadDelaySetting();
     void this._startAfterConsent();
@@ -85,6 +88,7 @@ export class CameraPageController {
     this.brand.dispose();
     this.templates.dispose();
     this.editor.dispose();
+    this.stitch.dispose();
     this.actions.dispose();
     this.drawer.dispose();
     this.watermark.dispose();

@@ -101,7 +101,7 @@ export class Capture {
         void this.startVideoRecording();
         break;
       case 'stitchCell':
-        // Stitch mode takes the shutter over with its own cell capture.
+        this.page.stitch.captureStitchCell();
         break;
       case 'savePhoto':
         void this.savePhoto();

@@ -143,10 +143,16 @@ export class ScreenActions {
         this.rightControlAction();
         break;
       case 'undoStitchCell':
+        this.page.stitch.undoStitchCell();
+        break;
       case 'clearStitch':
+        this.page.stitch.clearStitch();
+        break;
       case 'openStitchLayout':
+        this.page.stitch.openStitchLayout();
+        break;
       case 'finishStitch':
-        // Stitch mode brings these; its buttons only show once a collage has photos.
+        this.page.stitch.finishStitch();
         break;
     }
   }

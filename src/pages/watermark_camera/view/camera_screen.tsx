@@ -9,6 +9,7 @@ import { LocationSheet } from './location_sheet';
 import { PageHeader } from './page_header';
 import { PhotoResultSheet } from './photo_result_sheet';
 import { SettingsDrawer } from './settings_drawer';
+import { StitchLayoutSheet } from './stitch_layout_sheet';
 import { TemplateSheet } from './template_sheet';
 import { useScreenMetrics, type ScreenMetrics } from './screen_metrics';
 import { VideoResultSheet } from './video_result_sheet';
@@ -37,7 +38,7 @@ export function CameraScreen({ page }: { page: CameraPageController }): ReactNod
       <TemplateSheet page={page} metrics={metrics} />
       <BrandSheets page={page} metrics={metrics} />
       <LocationSheet page={page} metrics={metrics} />
-      {/* The stitch layout sheet goes here. */}
+      <StitchLayoutSheet page={page} metrics={metrics} />
       <DelaySheet page={page} metrics={metrics} />
       <PhotoResultSheet page={page} metrics={metrics} />
       <VideoResultSheet page={page} metrics={metrics} />

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, type CSSProperties, type PointerEvent, type
 import { CameraTextureView } from '../../../platform/camera_host/camera_texture_view';
 import { parseSchema } from '../../../watermark/schema_runtime';
 import { WatermarkSchemaRenderer } from '../../../watermark/watermark_schema_renderer';
+import { StitchStrip } from './stitch_strip';
 import { WcIcon } from '../../common/wc_nav_bar';
 import type { CameraPageController } from '../controller/camera_page_controller';
 import type { CameraPageState, LensSnapshot } from '../controller/camera_state';
@@ -45,6 +46,7 @@ export function Viewfinder({ page, metrics, width, height }: ViewfinderProps): R
         <OverlayEntries page={page} metrics={metrics} s={s} />
       </Rotor>
       {s.recording && <RecordTimerBadge seconds={s.recordSeconds} />}
+      {s.captureMode === 'stitch' && <StitchStrip page={page} metrics={metrics} />}
     </div>
   );
 }
