@@ -1,7 +1,8 @@
 // Stand-in for the shot endpoints ("duvuvIrevorShoot/"), the upload policy ("vrqfile/preUpload") and the
 // object storage: the form POST at the origin's root, which checks the policy fields and keeps the
 // object, served back under /oss/<key>. Shots are kept by the MD5 of their file; verification answers
-// from the confirmed shots. Test controls under /__test/shoots/ inject faults, add latency and read the state.
+// from the confirmed shots. Test controls under /__test/shoots/ inject faults, add latency, seed the singles
+// of a collage and read the state.
 // A storage body is read as it arrives: its fields into memory, its file straight into a file of the
 // server's storage folder, so a recording of a few minutes never sits in memory whole.
 import { createHash, createHmac, randomBytes } from 'node:crypto';
@@ -55,13 +56,15 @@ function freshShootState() {
     nextFile: 1,
     faults: freshFaults(),
     latencyMs: 0,
+    /** @type {Map<number, Record<string, any>[]>} collage id → records a test seeded for it, answered as given */
+    belongSeeds: new Map(),
   };
 }
 
 /**
  * What of the shot state outlives a restart, as plain JSON (Maps as entry lists), and back. An object's
- * file is named relative to the storage folder, so a moved data folder still finds it. Faults and
- * latency are test switches and start anew.
+ * file is named relative to the storage folder, so a moved data folder still finds it. Faults, latency
+ * and seeded belong records are test switches and start anew.
  */
 export const shootArea = {
   save: (st) => ({
@@ -279,6 +282,27 @@ function myShootList(envelope) {
       const list = mine.slice((pageNo - 1) * pageSize, pageNo * pageSize).map((s) => view(s, originOf(req)));
       return envelope(200, 'success', { list, pageNum: pageNo, pages, total: mine.length, hasNextPage: pageNo < pages });
     });
+}
+
+/** A collage id as a request or a seed gives it: a positive integer, or its digits as text; else null. */
+function collageIdOf(v) {
+  const n = typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : v;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+function listBelongShoots(envelope) {
+  return (req, st) => {
+    const belongId = collageIdOf(own(req.json, 'belongId'));
+    if (belongId === null) return envelope(200, 'success', []);
+    const origin = originOf(req);
+    // Shoot ids are handed out at registration, so their order is the order the singles were registered in.
+    const confirmed = [...st.shots.values()]
+      .filter((s) => s.belongId === belongId && s.uploadStatus === 1)
+      .sort((a, z) => a.shootId - z.shootId)
+      .map((s) => view(s, origin));
+    const seeded = (st.belongSeeds.get(belongId) ?? []).map((r) => structuredClone(r));
+    return envelope(200, 'success', [...confirmed, ...seeded]);
+  };
 }
 
 function shootStatus(envelope) {
@@ -632,6 +656,7 @@ export function registerShootEndpoints({ apiHandlers, testHandlers, envelope }) 
     ['duvuvIrevorShoot/verify', verify],
     ['duvuvIrevorShoot/myShootList', myShootList],
     ['duvuvIrevorShoot/getShootUploadStatus', shootStatus],
+    ['duvuvIrevorShoot/listBelongShoots', listBelongShoots],
     ['duvuvIrevorShoot/deleteShoot', deleteShoot],
     ['duvuvIrevorShoot/claimAnonymousShoots', claimAnonymousShoots],
   ];
@@ -651,5 +676,19 @@ export function registerShootEndpoints({ apiHandlers, testHandlers, envelope }) 
     return { ok: true };
   });
   testHandlers.set('shoots/state', (req) => snapshot(shootStateOf(req.state)));
+  /**
+   * Sets the records that the singles list of collage `belongId` answers after its confirmed shots, kept
+   * as given (also a record without any picture URL). An empty list takes them away again.
+   */
+  testHandlers.set('shoots/seed-belong', (req) => {
+    const belongId = collageIdOf(own(req.json, 'belongId'));
+    const records = own(req.json, 'records');
+    if (belongId === null) throw new Error('belongId is not a collage id');
+    if (!Array.isArray(records) || !records.every(isMap)) throw new Error('records is not a list of records');
+    const seeds = shootStateOf(req.state).belongSeeds;
+    if (records.length === 0) seeds.delete(belongId);
+    else seeds.set(belongId, structuredClone(records));
+    return { ok: true, belongId, count: records.length };
+  });
 }
 

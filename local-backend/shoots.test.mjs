@@ -276,3 +276,76 @@ describe('stand-in shots', () => {
     expect((await control('state')).shots).toMatchObject([{ fileMd5: MD5, registerCount: 1 }]);
   });
 });
+
+describe('stand-in singles of a collage', () => {
+  /** Registers a shot with `body` and, unless `confirm` is false, stores and confirms its file. */
+  async function shot(name, body, confirm = true) {
+    const file = Buffer.from(`jpeg of ${name}`);
+    const reg = await json('duvuvIrevorShoot/prepareShoot', { fileMd5: md5(file), ...body });
+    if (confirm) {
+      const meta = await policyFor();
+      await post(fieldsOf(meta.policy), file);
+      await json('duvuvIrevorShoot/confirmShootUpload', { shootId: reg.meta.shootId, fileMd5: md5(file), fileKey: meta.fileKey });
+    }
+    return reg.meta.shootId;
+  }
+  const belong = (belongId) => json('duvuvIrevorShoot/listBelongShoots', { belongId });
+  const status = async (shootId) => (await json('duvuvIrevorShoot/getShootUploadStatus', { shootId })).meta;
+
+  it('lists the confirmed singles of that collage in registration order, shaped as the cloud list', async () => {
+    const collage = await shot('collage', { mediaType: 3, shotAt: '2025-06-01T08:30:00.000Z' });
+    const first = await shot('first', { belongId: collage, shotAt: '2025-06-01T08:29:00.000Z' });
+    await shot('unconfirmed', { belongId: collage }, false);
+    const other = await shot('other collage', { mediaType: 3 });
+    await shot('single of the other', { belongId: other });
+    const second = await shot('second', { belongId: collage, shotAt: '2025-06-01T08:29:30.000Z' });
+
+    const reply = await belong(collage);
+    expect(reply).toMatchObject({ code: 200 });
+    expect(reply.meta).toEqual([await status(first), await status(second)]);
+    expect(reply.meta.map((s) => [s.shotAt, s.mediaType, typeof s.imageUrl])).toEqual([
+      ['2025-06-01T08:29:00.000Z', 1, 'string'],
+      ['2025-06-01T08:29:30.000Z', 1, 'string'],
+    ]);
+    expect((await belong(String(collage))).meta).toEqual(reply.meta);
+  });
+
+  it.each([[0], [-1], [null], ['abc'], [1.5]])('answers an empty list for the collage id %j', async (belongId) => {
+    await shot('single', { belongId: 5001 });
+    expect(await belong(belongId)).toMatchObject({ code: 200, meta: [] });
+  });
+
+  it('answers seeded records as given after the confirmed ones, and takes them away again', async () => {
+    const collage = await shot('collage', { mediaType: 3 });
+    const single = await shot('single', { belongId: collage });
+    const records = [
+      { id: 9001, imageUrl: 'http://127.0.0.1:1/oss/a.jpg', shotAt: '2025-06-01T08:00:00.000Z', shareToken: ' st_seed ' },
+      { shootId: 9002, createTime: '2025-06-01T08:01:00.000Z', addressText: '没有图片' },
+    ];
+    expect(await control('seed-belong', { belongId: collage, records })).toEqual({ ok: true, belongId: collage, count: 2 });
+    expect((await belong(collage)).meta).toEqual([await status(single), ...records]);
+
+    await control('seed-belong', { belongId: String(collage), records: [] });
+    expect((await belong(collage)).meta).toEqual([await status(single)]);
+  });
+
+  it.each([
+    ['no collage id', { records: [] }],
+    ['records that are not a list', { belongId: 5001, records: { id: 1 } }],
+    ['a record that is not a map', { belongId: 5001, records: [{ id: 1 }, 'x'] }],
+  ])('refuses a seed with %s and keeps the seeds it had', async (_name, body) => {
+    await control('seed-belong', { belongId: 5001, records: [{ id: 1 }] });
+    expect(await control('seed-belong', body)).toMatchObject({ code: 500 });
+    expect((await belong(5001)).meta).toEqual([{ id: 1 }]);
+  });
+
+  it('answers under the shoot fault and latency switches', async () => {
+    await control('seed-belong', { belongId: 5001, records: [{ id: 1 }] });
+    await control('fault', { endpoint: 'duvuvIrevorShoot/listBelongShoots', kind: 'code', code: 500 });
+    expect(await belong(5001)).toMatchObject({ code: 500 });
+    await control('latency', { ms: 150 });
+    const started = Date.now();
+    expect(await belong(5001)).toMatchObject({ code: 200, meta: [{ id: 1 }] });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+  });
+});

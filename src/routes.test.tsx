@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { isValidElement, type ReactElement } from 'react';
 import { AppRoutes, ROUTE_NAMES, routeArgs } from './routes';
 import type { RouteContext } from './core/navigation/navigator';
+import type { StitchDetailController } from './pages/shoot_records/stitch_detail_controller';
 
 const ctx: RouteContext = { onDispose: () => undefined, close: () => undefined };
 
@@ -46,8 +47,6 @@ describe('route table', () => {
     ['/customer-service', { initialType: '2' }, 'CustomerServicePage', { initialType: undefined }],
     ['/customer-service', { initialType: 2 }, 'CustomerServicePage', { initialType: 2 }],
     ['/customer-service', { initialType: 2.5 }, 'CustomerServicePage', { initialType: undefined }],
-    ['/stitch-detail', { shootId: 3 }, 'StitchDetailPage', { shootId: 3, compositeUrl: '', shareToken: '' }],
-    ['/stitch-detail', { compositeUrl: 12, shareToken: null, shotAt: 'x' }, 'StitchDetailPage', { compositeUrl: '12', shareToken: '', shotAt: 'x' }],
     ['/anti-fake-verify', { shootId: ' 88 ' }, 'AntiFakeVerifyPage', { shootId: ' 88 ' }],
     ['/upload-logo', { logoId: 4 }, 'UploadLogoPage', { logoId: 4 }],
     ['/diy-template', { id: 'abc' }, 'DiyTemplatePage', { id: 'abc' }],
@@ -59,6 +58,15 @@ describe('route table', () => {
     const el = build(name, args);
     expect(typeName(el)).toBe(type);
     expect(el.props).toMatchObject(props);
+  });
+
+  it.each([
+    [{ shootId: 3 }, { shootId: 3, compositeUrl: '', shareToken: '', shotAt: undefined }],
+    [{ compositeUrl: 12, shareToken: null, shotAt: 'x' }, { shootId: undefined, compositeUrl: '12', shareToken: '', shotAt: 'x' }],
+  ])('/stitch-detail with %j holds its arguments', (args, held) => {
+    const el = build('/stitch-detail', args);
+    expect(typeName(el)).toBe('StitchDetailPage');
+    expect((el.props.controller as StitchDetailController).args).toEqual(held);
   });
 
   it('makes a new route on every call', () => {

@@ -14,6 +14,8 @@ import { UploadLogoPage } from './pages/upload_logo/upload_logo_page';
 import { MyWatermarkLogoPage } from './pages/my_watermark_logo/my_watermark_logo_page';
 import { ShootRecordsPage } from './pages/shoot_records/shoot_records_page';
 import { StitchDetailPage } from './pages/shoot_records/stitch_detail_page';
+import { StitchDetailController } from './pages/shoot_records/stitch_detail_controller';
+import { defaultStitchDetailDeps } from './pages/shoot_records/stitch_detail_deps';
 import { AntiFakeVerifyPage } from './pages/anti_fake_verify/anti_fake_verify_page';
 import { AccountPage } from './pages/account/account_page';
 import { CustomerServicePage } from './pages/customer_service/customer_service_page';
@@ -63,14 +65,16 @@ const _routes: ReadonlyMap<string, Builder> = new Map<string, Builder>([
   ['/shoot-records', () => <ShootRecordsPage />],
   [
     '/stitch-detail',
-    (a) => (
-      <StitchDetailPage
-        shootId={a.get('shootId')}
-        compositeUrl={asText(a.get('compositeUrl'))}
-        shareToken={asText(a.get('shareToken'))}
-        shotAt={a.get('shotAt')}
-      />
-    ),
+    (a, ctx) => {
+      const controller = new StitchDetailController(defaultStitchDetailDeps(), {
+        shootId: a.get('shootId'),
+        compositeUrl: asText(a.get('compositeUrl')),
+        shareToken: asText(a.get('shareToken')),
+        shotAt: a.get('shotAt'),
+      });
+      ctx.onDispose(() => controller.dispose());
+      return <StitchDetailPage controller={controller} />;
+    },
   ],
   [
     '/customer-service',
