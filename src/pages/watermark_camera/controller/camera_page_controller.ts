@@ -11,6 +11,7 @@ import { PageCore } from './page_core';
 import { Results } from './results';
 import { ScreenActions } from './screen_actions';
 import { Stitch } from './stitch';
+import { StitchPreview } from './stitch_preview';
 import { TemplatePicker } from './template_picker';
 import { WatermarkState } from './watermark_state';
 
@@ -36,6 +37,7 @@ export class CameraPageController {
   readonly templates: TemplatePicker;
   readonly editor: ContentEditor;
   readonly stitch: Stitch;
+  readonly stitchPreview: StitchPreview;
   private _firstFrameSeen = false;
 
   constructor(
@@ -56,6 +58,7 @@ export class CameraPageController {
     this.templates = new TemplatePicker(this.core, this);
     this.editor = new ContentEditor(this.core, this);
     this.stitch = new Stitch(this.core, this);
+    this.stitchPreview = new StitchPreview(this.core);
     // Stored settings are read before consent, like every stored setting.
     this.watermark.loadDelaySetting();
     void this._startAfterConsent();
@@ -89,6 +92,7 @@ export class CameraPageController {
     this.templates.dispose();
     this.editor.dispose();
     this.stitch.dispose();
+    this.stitchPreview.dispose();
     this.actions.dispose();
     this.drawer.dispose();
     this.watermark.dispose();

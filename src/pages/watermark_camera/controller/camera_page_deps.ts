@@ -19,6 +19,7 @@ import type { VideoPlayers } from '../../../platform/video_player';
 import type { VideoThumbnail } from '../../../platform/video_thumbnail';
 import type { CompositeParams, WatermarkOverlayArgs } from '../../../watermark/watermark_compositor';
 import type { HoldingAngle } from './camera_state';
+import type { StitchPreviewPicture } from '../model/stitch';
 
 export type ShootMap = Record<string, unknown>;
 
@@ -69,6 +70,8 @@ export interface CameraPageDeps {
   fetchRemoteWatermarkSettings: () => Promise<Map<string, RemoteTemplateSettings>>;
   loadQmCameraConfig: () => Promise<QmCameraConfig>;
   saveQmCameraConfig: (key: string, value: unknown) => Promise<unknown>;
+  /** Sets one key of the personal camera config on the phone and, signed in, on the account (never fails). */
+  putQmCameraConfig: (key: string, value: unknown) => Promise<void>;
   fetchLogos: (options: { categoryId?: unknown; tab?: string | null }) => Promise<ContentRecord[]>;
   fetchLogoCategories: () => Promise<WatermarkCategory[]>;
   /** True when signed in; signed out, it shows `reason` and runs the login gate first. */
@@ -91,6 +94,8 @@ export interface CameraPageDeps {
 
   // Capture, save, upload and share.
   compositeWatermarkedPhoto: (params: CompositeParams) => Promise<string>;
+  /** Joins photos into one collage of `columns` columns under `title` (none when empty); gives its file. */
+  composeStitchImage: (paths: readonly string[], columns: number, title: string) => Promise<string>;
   renderWatermarkOverlay: (args: WatermarkOverlayArgs) => Promise<Uint8Array>;
   uploadShootImage: (path: string, meta: ShootMap, thumbSourcePath: string | null, onPrepared: (reply: ShootMap) => void) => Promise<ShootMap>;
   uploadShootVideo: (
@@ -121,6 +126,10 @@ export interface CameraPageDeps {
   showImagePreview: (path: string) => void;
   /** The full-screen player of a saved video, as a page of its own; resolves when it closes. */
   openVideoPreview: (path: string) => Promise<void>;
+  /** Decodes an image file at `width` pixels wide, the height in proportion; gives the decoded size. */
+  decodeImageSize: (path: string, width: number) => Promise<{ width: number; height: number }>;
+  /** The full-screen, zoomable preview of a collage to be; resolves when it closes. */
+  openStitchPreview: (picture: StitchPreviewPicture) => Promise<void>;
 
   /** Epoch milliseconds. */
   now: () => number;

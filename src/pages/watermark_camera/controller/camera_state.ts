@@ -97,6 +97,8 @@ export interface CameraPageState {
   stitchTitle: string;
   keepSinglePhotos: boolean;
   stitchLayoutOpen: boolean;
+  /** Each increase asks the cell strip to scroll to its end (a cell was added). */
+  stitchScrollRequest: number;
 
   // Watermark.
   schema: SchemaMap | null;
@@ -193,6 +195,7 @@ export function initialCameraPageState(now: number, consented: boolean): CameraP
     stitchTitle: '工作汇报',
     keepSinglePhotos: false,
     stitchLayoutOpen: false,
+    stitchScrollRequest: 0,
 
     schema: null,
     templateId: 22,

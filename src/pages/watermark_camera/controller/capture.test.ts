@@ -90,13 +90,15 @@ describe('the shutter', () => {
     expect(ran('takePhoto')).toBe(0);
   });
 
-  it('leaves stitch mode to its own capture', async () => {
+  it('adds a collage cell in stitch mode instead of opening the photo sheet', async () => {
     const p = await open();
     p.actions.switchCaptureMode('stitch');
     p.actions.onShutter();
     await settle();
-    expect(ran('takePhoto')).toBe(0);
+    expect(ran('takePhoto')).toBe(1);
     expect(ran('startRecording')).toBe(0);
+    expect(p.getState()).toMatchObject({ photoSheetOpen: false, pendingPhotoPath: '' });
+    expect(p.getState().stitchCells).toHaveLength(1);
   });
 });
 

@@ -11,6 +11,7 @@ import {
   fetchWatermarkTemplates,
   loadQmCameraConfig,
   saveQmCameraConfig,
+  putQmCameraConfig,
 } from '../../../api/camera_watermark_api';
 import { startUploadResumeLoops } from '../../../api/upload_resume_runner';
 import { fetchTemplateForApply } from '../../../api/water_camera_apply';
@@ -18,8 +19,10 @@ import { uploadShootCover, uploadShootImage, uploadShootVideo } from '../../../a
 import { shareShootMiniCard } from '../../../api/shoot_share';
 import { WechatAuth } from '../../../auth/wechat_auth';
 import { compositeWatermarkedPhoto, renderWatermarkOverlay } from '../../../watermark/watermark_compositor';
+import { composeStitchImage } from '../../../watermark/stitch_compositor';
 import { showImagePreview } from '../../common/image_preview';
 import { openFullscreenVideoPreview } from '../view/fullscreen_video_preview';
+import { decodedSizeAtWidth, openStitchPreview } from '../view/stitch_preview';
 import { locationBlockReason, openLocationAccess, prefetchDefaultLocation } from '../../../api/watermark_geo';
 import { resolveLocationFromServer, searchNearbyPoi } from '../../../api/watermark_geo';
 import { NativeCamera } from '../../../camera_native/native_camera';
@@ -84,6 +87,7 @@ export function defaultCameraPageDeps(): CameraPageDeps {
     fetchRemoteWatermarkSettings,
     loadQmCameraConfig,
     saveQmCameraConfig,
+    putQmCameraConfig,
     fetchLogos,
     fetchLogoCategories,
     ensureLoggedIn,
@@ -98,6 +102,7 @@ export function defaultCameraPageDeps(): CameraPageDeps {
     sessionFlag: () => accounts.sessionFlag.value,
     promptLoginGate,
     compositeWatermarkedPhoto,
+    composeStitchImage,
     renderWatermarkOverlay,
     uploadShootImage: (path, meta, thumb, onPrepared) => uploadShootImage(path, meta, thumb, onPrepared),
     uploadShootVideo: (path, meta, durationMs, coverKey, thumb, onPrepared) =>
@@ -135,6 +140,11 @@ export function defaultCameraPageDeps(): CameraPageDeps {
     openVideoPreview: (path) => {
       const n = nav();
       return n ? openFullscreenVideoPreview(n, path) : Promise.resolve();
+    },
+    decodeImageSize: (path, width) => decodedSizeAtWidth(platform().files, path, width),
+    openStitchPreview: (picture) => {
+      const n = nav();
+      return n ? openStitchPreview(n, picture) : Promise.resolve();
     },
     now: () => Date.now(),
     monotonicMs: () => performance.now(),

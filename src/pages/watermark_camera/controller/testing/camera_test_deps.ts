@@ -9,6 +9,7 @@ import { installPlatform } from '../../../../platform';
 import { createFakePlatform, FakeCameraHost, type FakeCameraHostOptions, type FakePlatformParts } from '../../../../platform/testing';
 import type { PermissionState } from '../../../../platform/permissions';
 import { createDeferred } from '../../../../platform/testing/deferred';
+import { readEncodedImageSize } from '../../../../watermark/image_header';
 import { CameraPageController } from '../camera_page_controller';
 import type { CameraAccountView, CameraPageDeps } from '../camera_page_deps';
 import type { HoldingAngle } from '../camera_state';
@@ -37,6 +38,10 @@ export interface CameraTestRig {
   /** Mini-program cards shared. */
   miniCards: { token: string; shotAt: unknown; imagePath: string }[];
   loading: string[];
+  /** Personal camera config keys set, in order. */
+  configPuts: { key: string; value: unknown }[];
+  /** Collages composed, in order. */
+  collages: { paths: string[]; columns: number; title: string }[];
   create(applyTemplateId?: unknown, applyLogoId?: unknown): CameraPageController;
 }
 
@@ -115,6 +120,8 @@ export async function makeCameraRig(options: CameraTestOptions = {}): Promise<Ca
     uploads: [],
     miniCards: [],
     loading: [],
+    configPuts: [],
+    collages: [],
     orientation: { onChange: null, starts: 0, stops: 0 },
     agree() {
       consent.agreed = true;
@@ -192,6 +199,10 @@ export async function makeCameraRig(options: CameraTestOptions = {}): Promise<Ca
     fetchRemoteWatermarkSettings: () => call('fetchRemoteWatermarkSettings', new Map()),
     loadQmCameraConfig: () => call('loadQmCameraConfig', {}),
     saveQmCameraConfig: () => call('saveQmCameraConfig', null),
+    putQmCameraConfig: (key, value) => {
+      rig.configPuts.push({ key, value });
+      return Promise.resolve();
+    },
     fetchLogos: () => call('fetchLogos', []),
     fetchLogoCategories: () => call('fetchLogoCategories', []),
     // Like the app's gate: signed out, the reason is shown and the login sheet decides.
@@ -215,6 +226,14 @@ export async function makeCameraRig(options: CameraTestOptions = {}): Promise<Ca
     signedIn: () => false,
     sessionFlag: () => rig.deps.signedIn(),
     promptLoginGate: () => rig.deps.showLoginSheet(),
+    // A small file per collage, so the gallery and the uploads have something to read.
+    composeStitchImage: async (paths, columns, title) => {
+      rig.calls.push('composeStitchImage');
+      rig.collages.push({ paths: [...paths], columns, title });
+      const out = `${fakes.files.temporaryDir}/stitch_${rig.collages.length}.jpg`;
+      await fakes.files.writeBytes(out, new Uint8Array([0xff, 0xd8, rig.collages.length]));
+      return out;
+    },
     compositeWatermarkedPhoto: async (params) => {
       rig.calls.push('compositeWatermarkedPhoto');
       const out = `${fakes.files.temporaryDir}/wm_${rig.calls.length}.jpg`;
@@ -252,6 +271,16 @@ export async function makeCameraRig(options: CameraTestOptions = {}): Promise<Ca
     showImagePreview: (path) => rig.routes.push({ name: 'image-preview', args: path }),
     openVideoPreview: (path) => {
       rig.routes.push({ name: 'video-preview', args: path });
+      return Promise.resolve();
+    },
+    // Sizes come from the file's header, as a decode would give them; a file without one fails.
+    decodeImageSize: async (path, width) => {
+      const size = readEncodedImageSize(await fakes.files.readBytes(path));
+      if (!size || size.width <= 0) throw new Error(`cannot decode ${path}`);
+      return { width, height: Math.max(1, Math.round((width * size.height) / size.width)) };
+    },
+    openStitchPreview: (picture) => {
+      rig.routes.push({ name: 'stitch-preview', args: picture });
       return Promise.resolve();
     },
     now: () => Date.now(),
