@@ -1,13 +1,14 @@
 // Stand-in for the shot endpoints ("duvuvIrevorShoot/"), the upload policy ("vrqfile/preUpload") and the
 // object storage: the form POST at the origin's root, which checks the policy fields and keeps the
 // object, served back under /oss/<key>. Shots are kept by the MD5 of their file; verification answers
-// from the confirmed shots. Test controls under /__test/shoots/ inject faults, add latency, seed the singles
-// of a collage and read the state.
+// from the confirmed shots; objects are served whole or by a byte range (a video player asks for ranges).
+// Test controls under /__test/shoots/ inject faults, add latency, seed the singles of a collage, seed an
+// account's cloud shots and read the state.
 // A storage body is read as it arrives: its fields into memory, its file straight into a file of the
 // server's storage folder, so a recording of a few minutes never sits in memory whole.
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { once } from 'node:events';
 import { addFault, faultReply, freshFaults, takeFault } from './faults.mjs';
@@ -552,6 +553,26 @@ function drain(req) {
 }
 
 /**
+ * The one byte range a Range header asks of an object of `size` bytes ("bytes=a-b", "bytes=a-" or
+ * "bytes=-n"): {start, end} (inclusive), "unsatisfiable", or null for the whole object (no header, another
+ * unit, a malformed header, or several ranges, which a server may answer whole).
+ */
+export function byteRange(header, size) {
+  const m = /^bytes=(\d*)-(\d*)$/.exec(String(header ?? '').trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const end = m[2] === '' ? size - 1 : Number(m[2]);
+  if (m[2] !== '' && end < start) return null;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end: Math.min(end, size - 1) };
+}
+
+/**
  * The object storage: the form POST at the root path and the stored objects under /oss/. Gives true when
  * it answered the request. `persist` is called once a new object is kept, before the reply.
  */
@@ -564,9 +585,19 @@ export async function handleStorage({ req, res, url, state, persist = () => unde
       res.end('NoSuchKey');
       return true;
     }
-    res.writeHead(200, { 'content-type': object.contentType, 'content-length': object.size, 'cache-control': 'no-cache' });
+    const head = { 'content-type': object.contentType, 'accept-ranges': 'bytes', 'cache-control': 'no-cache' };
+    const range = byteRange(req.headers.range, object.size);
+    if (range === 'unsatisfiable') {
+      res.writeHead(416, { ...head, 'content-range': `bytes */${object.size}`, 'content-length': 0 });
+      res.end();
+      return true;
+    }
+    if (range) {
+      const { start, end } = range;
+      res.writeHead(206, { ...head, 'content-range': `bytes ${start}-${end}/${object.size}`, 'content-length': end - start + 1 });
+    } else res.writeHead(200, { ...head, 'content-length': object.size });
     if (req.method === 'HEAD') res.end();
-    else createReadStream(object.path).on('error', () => res.destroy()).pipe(res);
+    else createReadStream(object.path, range ?? {}).on('error', () => res.destroy()).pipe(res);
     return true;
   }
   if (req.method !== 'POST' || url.pathname !== '/') return false;
@@ -648,6 +679,51 @@ function snapshot(st) {
   };
 }
 
+/** The account a seed is for: `userId`, else the session of the request's token, else the latest live session. */
+function seedUser(req) {
+  const login = req.state.login;
+  if (req.json?.userId !== undefined) {
+    const id = Number(req.json.userId);
+    if (!login.users.has(id)) throw new Error(`no user ${req.json.userId}`);
+    return id;
+  }
+  const own = sessionOf(req.state, req.headers);
+  if (own) return own.userId;
+  const live = [...login.sessions.values()].filter((x) => !x.expired && login.users.has(x.userId));
+  if (live.length === 0) throw new Error('no signed-in account to seed');
+  return live[live.length - 1].userId;
+}
+
+/** The key extension of seeded bytes by their first bytes, as the app names its uploads; null when unknown. */
+function seedExtOf(bytes, video) {
+  const at = (i, hex) => bytes.subarray(i, i + hex.length / 2).equals(Buffer.from(hex, 'hex'));
+  if (video) {
+    if (at(4, '66747970')) return '.mp4'; // "ftyp"
+    if (at(0, '1a45dfa3')) return '.webm'; // EBML
+    return null;
+  }
+  if (at(0, 'ffd8ff')) return '.jpg';
+  if (at(0, '89504e470d0a1a0a')) return '.png';
+  if (at(0, '52494646') && at(8, '57454250')) return '.webp';
+  return null;
+}
+
+function seedBytes(v, what, video = false) {
+  if (typeof v !== 'string' || v === '') throw new Error(`${what} is not base64 text`);
+  const bytes = Buffer.from(v, 'base64');
+  const ext = seedExtOf(bytes, video);
+  if (!ext) throw new Error(`${what} is no ${video ? 'MP4 or WebM video' : 'JPEG, PNG or WebP picture'}`);
+  return { bytes, ext };
+}
+
+/** Stores seeded bytes as an object of the storage under a key of its own. */
+async function storeSeedObject(st, storage, key, { bytes, ext }) {
+  await mkdir(storage.dir, { recursive: true });
+  const path = join(storage.dir, `object_${st.nextFile++}`);
+  await writeFile(path, bytes);
+  st.objects.set(key, { path, size: bytes.length, md5: createHash('md5').update(bytes).digest('hex'), contentType: EXTS.get(ext) });
+}
+
 export function registerShootEndpoints({ apiHandlers, testHandlers, envelope }) {
   const endpoints = [
     ['vrqfile/preUpload', preUpload],
@@ -676,6 +752,66 @@ export function registerShootEndpoints({ apiHandlers, testHandlers, envelope }) 
     return { ok: true };
   });
   testHandlers.set('shoots/state', (req) => snapshot(shootStateOf(req.state)));
+  /**
+   * Seeds confirmed cloud shots of an account (see seedUser), as if they had been uploaded: each
+   * {mediaType (1 photo, 2 video, 3 collage), shotAt, durationMs?, fileBase64, coverBase64?, addressText?,
+   * deviceInfo?}. The file is kept by its MD5, so verification and deletion treat it as any upload.
+   * Everything is checked before anything is stored. Gives the user and the shots as the list shows them.
+   */
+  testHandlers.set('shoots/seed-cloud', async (req) => {
+    const st = shootStateOf(req.state);
+    const userId = seedUser(req);
+    const given = own(req.json, 'shots');
+    if (!Array.isArray(given) || !given.every(isMap)) throw new Error('shots is not a list of shots');
+    const md5s = new Set();
+    const planned = given.map((g, i) => {
+      const mediaType = own(g, 'mediaType');
+      if (![1, 2, 3].includes(mediaType)) throw new Error(`shots[${i}].mediaType is not 1, 2 or 3`);
+      const file = seedBytes(own(g, 'fileBase64'), `shots[${i}].fileBase64`, mediaType === 2);
+      const cover = own(g, 'coverBase64') === undefined ? null : seedBytes(own(g, 'coverBase64'), `shots[${i}].coverBase64`);
+      const fileMd5 = createHash('md5').update(file.bytes).digest('hex');
+      if (st.byMd5.has(fileMd5) || md5s.has(fileMd5)) throw new Error(`shots[${i}] has the file of another shot`);
+      md5s.add(fileMd5);
+      return { g, mediaType, file, cover, fileMd5 };
+    });
+    const shots = [];
+    for (const { g, mediaType, file, cover, fileMd5 } of planned) {
+      const shootId = st.nextShootId++;
+      const fileKey = `shots/seed/${shootId}${file.ext}`;
+      const coverKey = cover ? `shots/seed/${shootId}_cover${cover.ext}` : null;
+      await storeSeedObject(st, req.state.storage, fileKey, file);
+      if (cover) await storeSeedObject(st, req.state.storage, coverKey, cover);
+      const shot = {
+        shootId,
+        shareToken: `st_${randomBytes(10).toString('hex')}`,
+        fileMd5,
+        mediaType,
+        belongId: 0,
+        shotAt: own(g, 'shotAt') ?? null,
+        addressText: own(g, 'addressText') ?? null,
+        latitude: null,
+        longitude: null,
+        templateId: null,
+        logoId: null,
+        durationMs: own(g, 'durationMs') ?? null,
+        deviceInfo: own(g, 'deviceInfo') ?? null,
+        device: null,
+        userId,
+        createTime: new Date().toISOString(),
+        uploadStatus: 1,
+        fileKey,
+        coverKey,
+        watermarkSettings: null,
+        logoSettings: null,
+        registerCount: 1,
+        confirmCount: 1,
+      };
+      st.shots.set(shootId, shot);
+      st.byMd5.set(fileMd5, shootId);
+      shots.push(view(shot, originOf(req)));
+    }
+    return { userId, shots };
+  });
   /**
    * Sets the records that the singles list of collage `belongId` answers after its confirmed shots, kept
    * as given (also a record without any picture URL). An empty list takes them away again.

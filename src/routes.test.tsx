@@ -3,6 +3,8 @@ import { isValidElement, type ReactElement } from 'react';
 import { AppRoutes, ROUTE_NAMES, routeArgs } from './routes';
 import type { RouteContext } from './core/navigation/navigator';
 import type { StitchDetailController } from './pages/shoot_records/stitch_detail_controller';
+import type { ShootRecordsController } from './pages/shoot_records/shoot_records_controller';
+import type { AntiFakeVerifyController } from './pages/anti_fake_verify/anti_fake_verify_controller';
 
 const ctx: RouteContext = { onDispose: () => undefined, close: () => undefined };
 
@@ -47,7 +49,6 @@ describe('route table', () => {
     ['/customer-service', { initialType: '2' }, 'CustomerServicePage', { initialType: undefined }],
     ['/customer-service', { initialType: 2 }, 'CustomerServicePage', { initialType: 2 }],
     ['/customer-service', { initialType: 2.5 }, 'CustomerServicePage', { initialType: undefined }],
-    ['/anti-fake-verify', { shootId: ' 88 ' }, 'AntiFakeVerifyPage', { shootId: ' 88 ' }],
     ['/upload-logo', { logoId: 4 }, 'UploadLogoPage', { logoId: 4 }],
     ['/diy-template', { id: 'abc' }, 'DiyTemplatePage', { id: 'abc' }],
     ['/diy-template', null, 'DiyTemplatePage', { id: undefined }],
@@ -67,6 +68,39 @@ describe('route table', () => {
     const el = build('/stitch-detail', args);
     expect(typeName(el)).toBe('StitchDetailPage');
     expect((el.props.controller as StitchDetailController).args).toEqual(held);
+  });
+
+  it.each([
+    [{ shootId: ' 88 ' }, ' 88 ', true],
+    [{ shootId: 88 }, 88, true],
+    [{ shootId: '  ' }, '  ', false],
+    [undefined, undefined, false],
+  ])('/anti-fake-verify with %j keeps the shoot id as given', (args, shootId, fromShare) => {
+    const disposers: (() => void)[] = [];
+    const el = AppRoutes.onGenerateRoute({ name: '/anti-fake-verify', arguments: args }).build({
+      onDispose: (fn) => void disposers.push(fn),
+      close: () => undefined,
+    }) as ReactElement<Record<string, unknown>>;
+    // Disposed before its first frame, so the shared shot is never asked for.
+    for (const fn of disposers) fn();
+    expect(typeName(el)).toBe('AntiFakeVerifyPage');
+    const controller = el.props.controller as AntiFakeVerifyController;
+    expect(controller.shootId).toBe(shootId);
+    expect(controller.getState().fromShare).toBe(fromShare);
+    expect(controller.alive).toBe(false);
+  });
+
+  it('/shoot-records makes its controller with the entry and disposes it with the entry', () => {
+    const disposers: (() => void)[] = [];
+    const el = AppRoutes.onGenerateRoute({ name: '/shoot-records' }).build({
+      onDispose: (fn) => void disposers.push(fn),
+      close: () => undefined,
+    }) as ReactElement<Record<string, unknown>>;
+    expect(typeName(el)).toBe('ShootRecordsPage');
+    const controller = el.props.controller as ShootRecordsController;
+    expect(controller.alive).toBe(true);
+    for (const fn of disposers) fn();
+    expect(controller.alive).toBe(false);
   });
 
   it('makes a new route on every call', () => {

@@ -13,10 +13,14 @@ import { DiyTemplatePage } from './pages/diy_template/diy_template_page';
 import { UploadLogoPage } from './pages/upload_logo/upload_logo_page';
 import { MyWatermarkLogoPage } from './pages/my_watermark_logo/my_watermark_logo_page';
 import { ShootRecordsPage } from './pages/shoot_records/shoot_records_page';
+import { ShootRecordsController } from './pages/shoot_records/shoot_records_controller';
+import { defaultShootRecordsDeps } from './pages/shoot_records/shoot_records_deps';
 import { StitchDetailPage } from './pages/shoot_records/stitch_detail_page';
 import { StitchDetailController } from './pages/shoot_records/stitch_detail_controller';
 import { defaultStitchDetailDeps } from './pages/shoot_records/stitch_detail_deps';
 import { AntiFakeVerifyPage } from './pages/anti_fake_verify/anti_fake_verify_page';
+import { AntiFakeVerifyController } from './pages/anti_fake_verify/anti_fake_verify_controller';
+import { defaultAntiFakeVerifyDeps } from './pages/anti_fake_verify/anti_fake_verify_deps';
 import { AccountPage } from './pages/account/account_page';
 import { CustomerServicePage } from './pages/customer_service/customer_service_page';
 import { AcceptInvitePage, InviteType } from './pages/accept_invite/accept_invite_page';
@@ -59,10 +63,24 @@ const _routes: ReadonlyMap<string, Builder> = new Map<string, Builder>([
     },
   ],
   ['/about-us', () => <AboutUsPage title="关于我们" />],
-  ['/anti-fake-verify', (a) => <AntiFakeVerifyPage shootId={a.get('shootId')} />],
+  [
+    '/anti-fake-verify',
+    (a, ctx) => {
+      const controller = new AntiFakeVerifyController(defaultAntiFakeVerifyDeps(), a.get('shootId'));
+      ctx.onDispose(() => controller.dispose());
+      return <AntiFakeVerifyPage controller={controller} />;
+    },
+  ],
   ['/my-watermark-logo', () => <MyWatermarkLogoPage />],
   ['/account', () => <AccountPage />],
-  ['/shoot-records', () => <ShootRecordsPage />],
+  [
+    '/shoot-records',
+    (_a, ctx) => {
+      const controller = new ShootRecordsController(defaultShootRecordsDeps(() => ctx.close()));
+      ctx.onDispose(() => controller.dispose());
+      return <ShootRecordsPage controller={controller} />;
+    },
+  ],
   [
     '/stitch-detail',
     (a, ctx) => {

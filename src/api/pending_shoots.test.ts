@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { createFakePlatform, FakeFiles, FakePrefs } from '../platform/testing';
 import {
+  activeShootIds,
+  cancelPendingByMd5,
   dequeuePending,
   enqueuePending,
   PENDING_SHOOTS_KEY,
@@ -81,5 +83,45 @@ describe('pending queue shared with another tab', () => {
     await dequeuePending('a');
     vi.restoreAllMocks();
     expect(await storedIds()).toEqual(['b']);
+  });
+});
+
+describe('cancelling a deleted shot’s uploads', () => {
+  const durable = (name: string) => `/support/pending_shoots/${name}`;
+
+  it('drops every task of the MD5, one under way too, with their durable copies, and leaves the rest', async () => {
+    files.put(durable('ps_a.jpg'), 'a');
+    files.put(durable('ps_b.jpg'), 'b');
+    files.put(durable('ps_live.jpg'), 'live');
+    // A video task may upload from its record's own copy, which is not the queue's to delete.
+    files.put('/support/shoot_sources/src_v.mp4', 'v');
+    await store([
+      task('a', { md5: 'X', durablePath: durable('ps_a.jpg') }),
+      task('b', { md5: 'Y', durablePath: durable('ps_b.jpg') }),
+      task('live', { md5: 'X', durablePath: durable('ps_live.jpg') }),
+      task('v', { md5: 'X', durablePath: '/support/shoot_sources/src_v.mp4' }),
+    ]);
+    activeShootIds.add('live');
+    try {
+      await cancelPendingByMd5('X');
+      expect(await storedIds()).toEqual(['b']);
+      // The live upload's own dequeue afterwards changes nothing.
+      await dequeuePending('live');
+      expect(await storedIds()).toEqual(['b']);
+    } finally {
+      activeShootIds.delete('live');
+    }
+    expect(await files.exists(durable('ps_a.jpg'))).toBe(false);
+    expect(await files.exists(durable('ps_live.jpg'))).toBe(false);
+    expect(await files.exists(durable('ps_b.jpg'))).toBe(true);
+    expect(await files.exists('/support/shoot_sources/src_v.mp4')).toBe(true);
+  });
+
+  it.each([[''], ['Z']])('leaves the queue untouched for MD5 %j', async (md5) => {
+    await store([task('a', { md5: '' }), task('b', { md5: 'Y' })]);
+    const write = vi.spyOn(prefs, 'setString');
+    await cancelPendingByMd5(md5);
+    expect(write).not.toHaveBeenCalled();
+    expect(await storedIds()).toEqual(['a', 'b']);
   });
 });

@@ -213,6 +213,27 @@ export function updatePending(change: (list: PendingTask[]) => Promise<PendingTa
   });
 }
 
+/**
+ * Takes a deleted shot's tasks out of the queue and deletes their durable copies, so no resume run sends
+ * it to the cloud again. A task whose upload runs in this tab goes too; that upload's own dequeue then
+ * finds nothing to remove.
+ */
+export async function cancelPendingByMd5(md5: string): Promise<void> {
+  if (md5 === '') return;
+  const gone: PendingTask[] = [];
+  await updatePending((list) => {
+    const kept = list.filter((t) => asText(t.md5) !== md5);
+    gone.push(...list.filter((t) => asText(t.md5) === md5));
+    return Promise.resolve(gone.length > 0 ? kept : null);
+  });
+  for (const t of gone) await removeDurable(asText(t.durablePath));
+}
+
+/** Whether the task is still queued: a shot deleted by the user takes its tasks out, and its upload stops. */
+export function isStillPending(id: unknown): Promise<boolean> {
+  return serially(async () => (await readQueue()).some((t) => t.id === id));
+}
+
 function pendingFolder(): string {
   return `${platform().files.applicationSupportDir}/${PENDING_FOLDER}`;
 }

@@ -17,7 +17,7 @@ import {
   type StandInRequest,
   type TestBackend,
 } from '../core/http/testing/test_backend';
-import { activeShootIds, MAX_PENDING_SHOOTS, PENDING_SHOOTS_KEY, readPending, durablePathInside, removeDurable } from './pending_shoots';
+import { activeShootIds, cancelPendingByMd5, MAX_PENDING_SHOOTS, PENDING_SHOOTS_KEY, readPending, durablePathInside, removeDurable } from './pending_shoots';
 import { pickShareToken, uploadShootImage, uploadShootVideo } from './shoot_upload';
 import { resumePendingShoots } from './upload_resume';
 import { CONFIRM, PREPARE, PRE_UPLOAD, STORAGE, fault, jpegBytes, putShot, queryOf, settle, shootState } from './testing/upload_fixtures';
@@ -255,6 +255,32 @@ describe('a failure after registration', () => {
     // t2 had no record left to keep it, t3's record has its own copy, t1's copy moved.
     for (const i of [1, 2, 3]) expect(files.peek(`/support/pending_shoots/ps_${i}.${i === 1 ? 'mp4' : 'jpg'}`)).toBeUndefined();
     expect(files.peekText('/support/pending_shoots/ps_0.jpg')).toBe('old 0');
+  });
+});
+
+describe('a shot deleted while it uploads', () => {
+  it('sends no confirmation once the user deleted it, and leaves no task', async () => {
+    const held = new Promise<void>((resolve) => restores.push(resolve));
+    const release = restores[restores.length - 1]!;
+    const policy = apiHandlers.get(PRE_UPLOAD)!;
+    restores.push(
+      overrideHandler(PRE_UPLOAD, async (req: StandInRequest) => {
+        await held;
+        return policy(req);
+      }),
+    );
+    // No durable copy could be made: the task uploads from the shot file itself, which the deletion leaves.
+    const copy = app.fakes.files.copy.bind(app.fakes.files);
+    app.fakes.files.copy = (from, to) => (to.includes('/pending_shoots/') ? Promise.reject(new Error('disk full')) : copy(from, to));
+    const path = putShot(app.fakes.files, 'gone');
+    const upload = uploadShootImage(path, meta);
+    await expect.poll(() => callsTo(backend, PRE_UPLOAD)).toBe(1);
+    await cancelPendingByMd5(md5Of(jpegBytes('gone')));
+    release();
+    await expect(upload).rejects.toThrow('shot deleted during its upload');
+    expect(callsTo(backend, CONFIRM)).toBe(0);
+    expect((await shootState(backend)).shots).toMatchObject([{ uploadStatus: 0 }]);
+    expect(await readPending()).toEqual([]);
   });
 });
 

@@ -10,6 +10,7 @@ import {
   dequeuePending,
   enqueuePending,
   genPendingId,
+  isStillPending,
   removeDurable,
   saveDurable,
   type PendingTask,
@@ -22,6 +23,14 @@ export const PREPARE_SHOOT_PATH = 'duvuvIrevorShoot/prepareShoot';
 export const CONFIRM_SHOOT_PATH = 'duvuvIrevorShoot/confirmShootUpload';
 export const REGISTER_FAILED_MSG = '登记失败，请重试';
 export const STORAGE_FAILED_MSG = '成片上传失败，请重试';
+
+/** The user deleted the shot while its upload ran: nothing more is sent. */
+export class ShootCancelledError extends Error {
+  override readonly name = 'ShootCancelledError';
+  constructor() {
+    super('shot deleted during its upload');
+  }
+}
 
 const SILENT = { isPrompt: false } as const;
 const CONFIRM_KEYS = ['logoId', 'watermarkSettings', 'logoSettings', 'durationMs', 'coverKey'] as const;
@@ -297,8 +306,11 @@ async function liveUploadConfirm(
 export async function uploadConfirmFromTask(task: PendingTask, path: string): Promise<JsonMap> {
   const scene = member(task, 'scene');
   if (typeof scene !== 'number' || !Number.isInteger(scene)) throw new RequestException({ msg: STORAGE_FAILED_MSG });
+  const id = member(task, 'id');
+  if (!(await isStillPending(id))) throw new ShootCancelledError();
   const uploaded = await uploadImageDetail(path, scene, true);
   if (uploaded.url === '') throw new RequestException({ msg: STORAGE_FAILED_MSG });
+  if (!(await isStillPending(id))) throw new ShootCancelledError();
   const confirmMeta = isJsonMap(member(task, 'confirmMeta')) ? memberMap(task, 'confirmMeta') : {};
   const md5 = asText(member(task, 'md5'));
   const body = buildConfirmBody(member(task, 'shootId'), md5, uploaded.fileKey, confirmMeta);

@@ -36,6 +36,7 @@ function catchDownloads(): Promise<Download>[] {
 describe('web gallery', () => {
   it.each([
     ['saveImage', '/tmp/wm_1700000000000.jpg', 'image/jpeg'],
+    ['saveImage', '/tmp/img_1700000000000.png', 'image/png'],
     ['saveVideo', '/tmp/rec_1700000000000.mp4', 'video/mp4'],
     ['saveVideo', '/support/pending/rec_1700000000000.webm', 'video/webm'],
   ] as const)('%s hands %s over unchanged as a %s download', async (method, path, type) => {

@@ -23,6 +23,9 @@ export interface Gallery {
 const MIME_TYPES: ReadonlyMap<string, string> = new Map([
   ['jpg', 'image/jpeg'],
   ['jpeg', 'image/jpeg'],
+  ['png', 'image/png'],
+  ['webp', 'image/webp'],
+  ['gif', 'image/gif'],
   ['mp4', 'video/mp4'],
   ['webm', 'video/webm'],
 ]);

@@ -9,23 +9,29 @@ const WEBP = [...'RIFF'].map((c) => c.charCodeAt(0)).concat([1, 2, 3, 4], [...'W
 const GIF = [...'GIF89a'].map((c) => c.charCodeAt(0));
 const bytesOf = async (blob: Blob) => [...new Uint8Array(await blob.arrayBuffer())];
 
-/** The browser picker over jsdom, with the input it makes caught at its click. */
-function webPicker() {
+/** A stand-in JPEG encoder: its output names the quality it was asked for. */
+const fakeEncode = vi.fn((_picture: Blob, quality: number) => Promise.resolve(new Blob([new Uint8Array([...JPEG, quality])])));
+
+/** The browser picker over jsdom and fake files, with the input it makes caught at its click. */
+function webPicker(encode = fakeEncode) {
+  fakeEncode.mockClear();
   const inputs: HTMLInputElement[] = [];
-  const picker = createWebImagePicker({
+  const files = new FakeFiles();
+  const dom = {
     body: document.body,
-    createElement: (tag) => {
+    createElement: (tag: 'input') => {
       const input = document.createElement(tag);
       inputs.push(input);
       input.click = vi.fn();
       return input;
     },
-  });
-  const choose = (input: HTMLInputElement, file: File | null) => {
-    Object.defineProperty(input, 'files', { value: file ? [file] : [], configurable: true });
+  };
+  const picker = createWebImagePicker(files, { dom, now: () => 1_700_000_000_000, encode });
+  const choose = (input: HTMLInputElement, ...picked: (File | null)[]) => {
+    Object.defineProperty(input, 'files', { value: picked.filter((f) => f !== null), configurable: true });
     input.dispatchEvent(new Event('change'));
   };
-  return { picker, inputs, choose };
+  return { picker, inputs, choose, files };
 }
 
 describe('the browser image picker', () => {
@@ -60,6 +66,69 @@ describe('the browser image picker', () => {
     choose(inputs[0]!, new File([new Uint8Array(PNG)], 'old.png'));
     choose(inputs[1]!, new File([new Uint8Array(GIF)], 'new.gif'));
     expect(await bytesOf((await second)!)).toEqual(GIF);
+  });
+});
+
+describe('picking pictures into the temporary folder', () => {
+  const file = (bytes: number[], name: string) => new File([new Uint8Array(bytes)], name, { type: 'image/jpeg' });
+
+  it('copies the picked bytes unchanged under our own names, several at once when asked', async () => {
+    const { picker, inputs, choose, files } = webPicker();
+    const picking = picker.pickImages({ multiple: true });
+    const input = inputs[0]!;
+    expect(input.click).toHaveBeenCalledTimes(1);
+    expect([input.multiple, input.accept]).toEqual([true, 'image/*']);
+    choose(input, file(JPEG, '../../a.png'), file(PNG, 'b".jpg'), file(JPEG, 'c\r\n.exe'));
+
+    const paths = await picking;
+    expect(paths).toEqual(['/tmp/img_1700000000000.jpg', '/tmp/img_1700000000000.png', '/tmp/img_1700000000000_2.jpg']);
+    expect(await Promise.all(paths.map(async (p) => [...(await files.readBytes(p))]))).toEqual([JPEG, PNG, JPEG]);
+    expect(fakeEncode).not.toHaveBeenCalled();
+    expect(input.isConnected).toBe(false);
+  });
+
+  it('takes one picture unless several were asked for', async () => {
+    const { picker, inputs, choose } = webPicker();
+    const picking = picker.pickImages();
+    expect(inputs[0]!.multiple).toBe(false);
+    choose(inputs[0]!, file(JPEG, 'a.jpg'), file(PNG, 'b.png'));
+    expect(await picking).toEqual(['/tmp/img_1700000000000.jpg']);
+  });
+
+  it.each([
+    ['a JPEG is re-encoded at the quality', JPEG, [...JPEG, 88], 1],
+    ['a PNG passes unchanged', PNG, PNG, 0],
+    ['a WebP passes unchanged', WEBP, WEBP, 0],
+    ['bytes of no known format pass unchanged', [1, 2, 3], [1, 2, 3], 0],
+  ])('with a quality, %s', async (_label, picked, kept, encodes) => {
+    const { picker, inputs, choose, files } = webPicker();
+    const picking = picker.pickImages({ quality: 88 });
+    choose(inputs[0]!, file(picked, 'x.jpg'));
+    const [path] = await picking;
+    expect([...(await files.readBytes(path!))]).toEqual(kept);
+    expect(fakeEncode).toHaveBeenCalledTimes(encodes);
+  });
+
+  it('keeps a JPEG the browser cannot decode as it is', async () => {
+    const { picker, inputs, choose, files } = webPicker(vi.fn(() => Promise.reject(new Error('decode'))));
+    const picking = picker.pickImages({ quality: 50 });
+    choose(inputs[0]!, file(JPEG, 'x.jpg'));
+    expect([...(await files.readBytes((await picking)[0]!))]).toEqual(JPEG);
+  });
+
+  it('gives nothing and writes nothing on a cancel, or when another chooser opens first', async () => {
+    const { picker, inputs, choose, files } = webPicker();
+    const cancelled = picker.pickImages({ multiple: true });
+    inputs[0]!.dispatchEvent(new Event('cancel'));
+    expect(await cancelled).toEqual([]);
+
+    const abandoned = picker.pickImages();
+    const single = picker.pickImage();
+    expect(await abandoned).toEqual([]);
+    choose(inputs[1]!, file(JPEG, 'late.jpg'));
+    choose(inputs[2]!, file(GIF, 'g.gif'));
+    expect(await bytesOf((await single)!)).toEqual(GIF);
+    expect(await files.list('/tmp')).toEqual([]);
   });
 });
 
@@ -104,5 +173,17 @@ describe('the fake picker', () => {
     picker.answer(blob);
     expect(await held).toBe(blob);
     expect(picker.opens).toBe(4);
+  });
+
+  it('gives scripted paths to pickImages with what it was asked, and can hold one open', async () => {
+    const picker = new FakeImagePicker();
+    picker.willPickImages(['/tmp/img_1.jpg', '/tmp/img_1_2.png']);
+    expect(await picker.pickImages({ multiple: true, quality: 88 })).toEqual(['/tmp/img_1.jpg', '/tmp/img_1_2.png']);
+    expect(await picker.pickImages()).toEqual([]);
+    picker.hold();
+    const held = picker.pickImages({ quality: 92 });
+    picker.answerImages(['/tmp/img_2.jpg']);
+    expect(await held).toEqual(['/tmp/img_2.jpg']);
+    expect(picker.imageRequests).toEqual([{ multiple: true, quality: 88 }, {}, { quality: 92 }]);
   });
 });

@@ -1,12 +1,27 @@
 import type { Files } from './files';
 
-/** The system's chooser for one picture from the gallery or the files. */
+/** What `pickImages` asks for. */
+export interface PickImagesOptions {
+  /** Several pictures at once (the browser cannot cap how many). */
+  multiple?: boolean;
+  /** JPEG quality 0–100 for JPEG sources; without it every file comes unchanged. */
+  quality?: number;
+}
+
+/** The system's chooser for pictures from the gallery or the files. */
 export interface ImagePicker {
   /**
    * Opens the chooser; call it right in the user's tap (the browser opens a chooser only while that
    * activation lasts). Gives the picked file's bytes unchanged, or null when nothing was picked.
    */
   pickImage(): Promise<Blob | null>;
+  /**
+   * Opens the chooser (also right in the tap) and copies what was picked into the temporary folder under
+   * names of our own (see copyPickedImage); gives their paths, empty when nothing was picked. Without a
+   * quality the copies are byte for byte the picked files; with one only JPEG sources are re-encoded, so
+   * a PNG keeps its transparency.
+   */
+  pickImages(options?: PickImagesOptions): Promise<string[]>;
 }
 
 /** The part of `document` the browser picker needs; tests give their own. */
@@ -15,33 +30,85 @@ export interface ImagePickerDom {
   readonly body: HTMLElement;
 }
 
+/** Re-encodes a picture as JPEG at `quality` (0–100), upright as its EXIF orientation says. */
+export type JpegEncoder = (picture: Blob, quality: number) => Promise<Blob>;
+
+export const encodeJpeg: JpegEncoder = async (picture, quality) => {
+  const bitmap = await createImageBitmap(picture);
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no 2d context');
+    ctx.drawImage(bitmap, 0, 0);
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality: Math.min(100, Math.max(0, quality)) / 100 });
+  } finally {
+    bitmap.close();
+  }
+};
+
+export interface WebImagePickerOptions {
+  dom?: ImagePickerDom;
+  now?: () => number;
+  encode?: JpegEncoder;
+}
+
 /**
  * The browser's file chooser. The input is made and clicked synchronously inside the caller's tap,
  * and taken out of the page again once it answers. A chooser that is opened again before the old one
- * answered settles the old one with null, so no caller waits for ever.
+ * answered settles the old one with nothing, so no caller waits for ever.
  */
-export function createWebImagePicker(dom: ImagePickerDom = document): ImagePicker {
-  let settleOpen: ((file: Blob | null) => void) | null = null;
+export function createWebImagePicker(files: Files, options: WebImagePickerOptions = {}): ImagePicker {
+  const dom: ImagePickerDom = options.dom ?? document;
+  const now = options.now ?? Date.now;
+  const encode = options.encode ?? encodeJpeg;
+  let settleOpen: ((picked: File[]) => void) | null = null;
+
+  const choose = (multiple: boolean): Promise<File[]> => {
+    settleOpen?.([]);
+    const input = dom.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = multiple;
+    input.hidden = true;
+    return new Promise<File[]>((resolve) => {
+      const settle = (picked: File[]) => {
+        if (settleOpen !== settle) return;
+        settleOpen = null;
+        input.remove();
+        resolve(picked);
+      };
+      settleOpen = settle;
+      input.addEventListener('change', () => settle([...(input.files ?? [])]));
+      input.addEventListener('cancel', () => settle([]));
+      dom.body.appendChild(input);
+      input.click();
+    });
+  };
+
+  const prepared = async (picked: File, quality: number | undefined): Promise<Blob> => {
+    if (quality === undefined || !Number.isFinite(quality)) return picked;
+    const head = new Uint8Array(await picked.slice(0, 16).arrayBuffer());
+    if (sniffImageExtension(head) !== 'jpg') return picked;
+    try {
+      return await encode(picked, quality);
+    } catch {
+      // A JPEG the browser cannot decode goes on as it is; whoever reads it next reports it.
+      return picked;
+    }
+  };
+
   return {
-    pickImage() {
-      settleOpen?.(null);
-      const input = dom.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      input.hidden = true;
-      return new Promise<Blob | null>((resolve) => {
-        const settle = (file: Blob | null) => {
-          if (settleOpen !== settle) return;
-          settleOpen = null;
-          input.remove();
-          resolve(file);
-        };
-        settleOpen = settle;
-        input.addEventListener('change', () => settle(input.files?.[0] ?? null));
-        input.addEventListener('cancel', () => settle(null));
-        dom.body.appendChild(input);
-        input.click();
-      });
+    async pickImage() {
+      const [first] = await choose(false);
+      return first ?? null;
+    },
+    async pickImages({ multiple = false, quality } = {}) {
+      const picked = await choose(multiple);
+      const paths: string[] = [];
+      for (const file of multiple ? picked : picked.slice(0, 1)) {
+        paths.push(await copyPickedImage(files, await prepared(file, quality), files.temporaryDir, now()));
+      }
+      return paths;
     },
   };
 }

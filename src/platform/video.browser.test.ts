@@ -205,7 +205,7 @@ describe('video player', () => {
     expect([video.muted, video.volume]).toEqual([false, 0.4]);
   });
 
-  it('stays ready and paused when the browser refuses to play with sound', async () => {
+  it('stays ready and paused when the browser refuses to play with sound, and plays on the next try', async () => {
     const { player, video } = await ready();
     vi.spyOn(video, 'play').mockRejectedValueOnce(new DOMException('needs a tap', 'NotAllowedError'));
     await player.setVolume(1);
@@ -213,6 +213,37 @@ describe('video player', () => {
     await expect(player.play()).resolves.toBeUndefined();
 
     expect([player.initialized, player.playing]).toEqual([true, false]);
+    await player.setVolume(0);
+    await player.play();
+    expect(player.playing).toBe(true);
+  });
+
+  it('fails a play for any other reason', async () => {
+    const { player, video } = await ready();
+    vi.spyOn(video, 'play').mockRejectedValueOnce(new DOMException('no decoder', 'NotSupportedError'));
+    await expect(player.play()).rejects.toThrow('no decoder');
+  });
+
+  it('reports length, position and buffer through its listeners', async () => {
+    const created = players.create(VIDEO);
+    player = created;
+    const timeline = () => [created.positionMs ?? -1, created.bufferedMs ?? -1, created.durationMs ?? -1];
+    expect(timeline()).toEqual([0, 0, 0]);
+    await created.initialize();
+    // About a second was recorded.
+    expect(created.durationMs).toBeGreaterThan(800);
+    expect(created.durationMs).toBeLessThan(1500);
+    expect(created.positionMs).toBe(0);
+
+    const seen: number[][] = [];
+    created.addListener(() => seen.push(timeline()));
+    await created.seekTo(600);
+    await expect.poll(() => seen.some(([position]) => Math.abs(position! - 600) < 20)).toBe(true);
+    await expect.poll(() => created.bufferedMs!).toBeGreaterThanOrEqual(600);
+
+    await created.setVolume(0);
+    await created.play();
+    await expect.poll(() => seen.some(([position]) => position! > 700), { timeout: 2000 }).toBe(true);
   });
 
   it('lets go of the file and its listeners on dispose', async () => {

@@ -7,7 +7,10 @@ export interface VideoPlayer {
   setLooping(on: boolean): Promise<void>;
   /** 0 is muted. */
   setVolume(volume: number): Promise<void>;
-  /** A refused autoplay with sound leaves the player ready and paused. */
+  /**
+   * Resolves once playing. A play the browser refuses (it wants a tap first: NotAllowedError) still
+   * resolves and leaves the player ready and paused, for the view to show its play button.
+   */
   play(): Promise<void>;
   pause(): Promise<void>;
   seekTo(ms: number): Promise<void>;
@@ -18,7 +21,13 @@ export interface VideoPlayer {
   readonly height: number;
   /** width / height, 1 until known. */
   readonly aspectRatio: number;
-  /** Called on every change of the above; gives the unsubscribe function. */
+  /** Where playback stands, in ms; 0 until initialised. (The web player and the fake give all three.) */
+  readonly positionMs?: number;
+  /** How far from the start the video is loaded at the position, in ms; 0 until known. */
+  readonly bufferedMs?: number;
+  /** The length of the video in ms; 0 until known (a file that states none tells it once read further). */
+  readonly durationMs?: number;
+  /** Called on every change of the above (also as playback moves on); gives the unsubscribe function. */
   addListener(listener: () => void): () => void;
   /** The element that shows the video (a view mounts it). */
   readonly element: HTMLVideoElement | null;
@@ -32,7 +41,17 @@ export interface VideoPlayers {
 
 const INITIALIZE_LIMIT_MS = 20_000;
 /** Element events after which what the player reports may have changed. */
-const CHANGE_EVENTS = ['play', 'pause', 'ended', 'volumechange', 'resize'] as const;
+const CHANGE_EVENTS = [
+  'play',
+  'pause',
+  'ended',
+  'volumechange',
+  'resize',
+  'timeupdate',
+  'progress',
+  'durationchange',
+  'seeked',
+] as const;
 
 function isHttpUrl(source: string): boolean {
   if (!/^https?:/i.test(source)) return false;
@@ -89,6 +108,24 @@ class WebVideoPlayer implements VideoPlayer {
 
   get aspectRatio(): number {
     return this.width > 0 && this.height > 0 ? this.width / this.height : 1;
+  }
+
+  get positionMs(): number {
+    return this._initialized ? Math.max(0, this.element.currentTime * 1000) : 0;
+  }
+
+  get durationMs(): number {
+    const d = this.element.duration;
+    return this._initialized && Number.isFinite(d) ? d * 1000 : 0;
+  }
+
+  get bufferedMs(): number {
+    if (!this._initialized) return 0;
+    const { buffered, currentTime } = this.element;
+    for (let i = 0; i < buffered.length; i++) {
+      if (buffered.start(i) <= currentTime + 0.001 && currentTime <= buffered.end(i)) return buffered.end(i) * 1000;
+    }
+    return 0;
   }
 
   initialize(): Promise<void> {

@@ -52,6 +52,6 @@ export function createWebPlatform(): Platform {
     haptics: webHaptics,
     videoThumbnail: createWebVideoThumbnail(files),
     videoPlayers: createWebVideoPlayers(files),
-    imagePicker: createWebImagePicker(),
+    imagePicker: createWebImagePicker(files),
   };
 }

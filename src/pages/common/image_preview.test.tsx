@@ -69,8 +69,8 @@ describe('showImagePreview', () => {
     act(() => {
       void showImagePreview(nav, 'https://oss.example/a.jpg').then(() => (done = true));
     });
-    const pageEl = screen.getByTestId('image-preview');
-    expect(pageEl.querySelector('img')!.getAttribute('src')).toBe('https://oss.example/a.jpg');
+    const pageEl = screen.getByTestId('zoomable-image');
+    expect(screen.getByTestId('image-preview').querySelector('img')!.getAttribute('src')).toBe('https://oss.example/a.jpg');
     expect(displayUrl).not.toHaveBeenCalled();
 
     fireEvent.pointerDown(pageEl, { pointerId: 1, clientX: 100, clientY: 100 });
@@ -111,7 +111,7 @@ describe('showImagePreview', () => {
     act(() => {
       void showImagePreview(nav, 'https://oss.example/a.jpg');
     });
-    const pageEl = screen.getByTestId('image-preview');
+    const pageEl = screen.getByTestId('zoomable-image');
     fireEvent.pointerDown(pageEl, { pointerId: 1, clientX: 100, clientY: 100 });
     fireEvent.pointerMove(pageEl, { pointerId: 1, clientX: 160, clientY: 100 });
     fireEvent.pointerUp(pageEl, { pointerId: 1, clientX: 160, clientY: 100 });

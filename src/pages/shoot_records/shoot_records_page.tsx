@@ -1,6 +1,384 @@
-import type { ReactNode } from 'react';
-import { TitleOnlyPage } from '../common/title_only_page';
+import { useMemo, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode, type RefObject, type TouchEvent } from 'react';
+import { asText } from '../../core/as_text';
+import { WcIcon, WcNavBar } from '../common/wc_nav_bar';
+import { useFileUrl } from '../watermark_camera/view/use_file_url';
+import { isStitch, isVideo, localThumb, netThumb, type ShootRecordMap } from './record_accessors';
+import type { ShootRecordsController, ShootRecordsState } from './shoot_records_controller';
+import {
+  FILTER_TABS,
+  bodyState,
+  countLabel,
+  deviceOf,
+  filterTab,
+  fmtDate,
+  fmtDuration,
+  footerState,
+  groupByDate,
+  recKey,
+  recordTime,
+} from './shoot_records_model';
+import { loadableImageUrl } from './stitch_detail_controller';
+import styles from './shoot_records_page.module.css';
 
-export function ShootRecordsPage(): ReactNode {
-  return <TitleOnlyPage title="拍摄记录" />;
+export interface ShootRecordsPageProps {
+  controller: ShootRecordsController;
+}
+
+interface Part {
+  controller: ShootRecordsController;
+  s: ShootRecordsState;
+}
+
+export const LONG_PRESS_MS = 500;
+/** A finger that travels further than this is scrolling, not pressing. */
+const LONG_PRESS_SLOP_PX = 10;
+const PULL_TRIGGER_PX = 56;
+const PULL_MAX_PX = 80;
+
+/** The user's shots by tab and day; a long press selects them for deletion. */
+export function ShootRecordsPage({ controller }: ShootRecordsPageProps): ReactNode {
+  const s = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  return (
+    <div className={styles.page}>
+      <WcNavBar title="拍摄记录" background="#FFFFFF" />
+      <FilterBar controller={controller} s={s} />
+      <Body controller={controller} s={s} />
+      {s.managing && <ManageBar controller={controller} s={s} />}
+    </div>
+  );
+}
+
+function FilterBar({ controller, s }: Part): ReactNode {
+  if (s.managing) {
+    return (
+      <div className={styles.filterBar}>
+        <button type="button" className={styles.textButton} onClick={() => controller.toggleSelectAll()}>
+          {controller.allSelected ? '取消全选' : '全选'}
+        </button>
+        <span className={styles.spacer} />
+        <span className={styles.count}>{`已选 ${s.selectedKeys.size}`}</span>
+        <button type="button" className={styles.textButton} onClick={() => controller.exitManage()}>
+          取消
+        </button>
+      </div>
+    );
+  }
+  return (
+    <div className={styles.filterBar}>
+      <div className={styles.tabs} role="tablist">
+        {FILTER_TABS.map((tab) => {
+          const on = tab.key === s.filterKey;
+          return (
+            <button
+              key={tab.key}
+              type="button"
+              role="tab"
+              aria-selected={on}
+              className={on ? `${styles.tab} ${styles.tabOn}` : styles.tab}
+              onClick={() => controller.setFilter(tab.key)}
+            >
+              {tab.label}
+            </button>
+          );
+        })}
+      </div>
+      <span className={styles.spacer} />
+      <span className={styles.count}>{countLabel(s.filterKey, s.shownCount)}</span>
+      {s.records.length > 0 && (
+        <button type="button" className={styles.textButton} onClick={() => controller.toggleManage()}>
+          删除
+        </button>
+      )}
+    </div>
+  );
+}
+
+function StateBox({ icon, text, button, onTap }: { icon: string; text: string; button: string; onTap: () => void }): ReactNode {
+  return (
+    <div className={styles.stateBox}>
+      <WcIcon name={icon} color="#D7DDE6" size={72} />
+      <div className={styles.stateText}>{text}</div>
+      <button type="button" className={styles.pill} onClick={onTap}>
+        {button}
+      </button>
+    </div>
+  );
+}
+
+function Body({ controller, s }: Part): ReactNode {
+  const loggedIn = controller.loggedIn;
+  const state = bodyState({
+    loggedIn,
+    loadedOnce: s.loadedOnce,
+    pageLoading: s.pageLoading,
+    loadError: s.loadError,
+    recordCount: s.records.length,
+  });
+  switch (state) {
+    case 'spinner':
+      return (
+        <div className={styles.body}>
+          <div className={styles.centre}>
+            <span className={styles.spinner} role="progressbar" aria-label="加载中" />
+          </div>
+        </div>
+      );
+    case 'error':
+      return (
+        <div className={styles.body}>
+          <StateBox icon="cloud" text={s.loadError ?? ''} button="重试" onTap={() => void controller.refresh()} />
+        </div>
+      );
+    case 'empty':
+      return (
+        <div className={styles.body}>
+          <StateBox icon="camera" text={filterTab(s.filterKey).emptyText} button="去拍照" onTap={() => controller.goShoot()} />
+        </div>
+      );
+    case 'list':
+      return <RecordList controller={controller} s={s} loggedIn={loggedIn} />;
+  }
+}
+
+/** Pull to refresh: touch drags, and mouse drags for desktop use. */
+function usePullToRefresh(controller: ShootRecordsController, scroller: RefObject<HTMLDivElement | null>) {
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const start = useRef<number | null>(null);
+  const pullRef = useRef(0);
+
+  const begin = (y: number) => {
+    start.current = (scroller.current?.scrollTop ?? 0) <= 0 && !refreshing ? y : null;
+  };
+  const move = (y: number) => {
+    if (start.current === null) return;
+    const d = Math.min(PULL_MAX_PX, Math.max(0, (y - start.current) / 2));
+    pullRef.current = d;
+    setPull(d);
+  };
+  const end = () => {
+    if (start.current === null) return;
+    start.current = null;
+    const trigger = pullRef.current >= PULL_TRIGGER_PX;
+    pullRef.current = 0;
+    setPull(0);
+    if (!trigger) return;
+    setRefreshing(true);
+    // A pull while a page load runs is dropped, and the promise ends at once.
+    void controller.refresh().finally(() => setRefreshing(false));
+  };
+  return {
+    pull,
+    refreshing,
+    handlers: {
+      onTouchStart: (e: TouchEvent) => begin(e.touches[0]?.clientY ?? 0),
+      onTouchMove: (e: TouchEvent) => move(e.touches[0]?.clientY ?? 0),
+      onTouchEnd: end,
+      onTouchCancel: end,
+      onPointerDown: (e: PointerEvent) => {
+        if (e.pointerType === 'mouse') begin(e.clientY);
+      },
+      onPointerMove: (e: PointerEvent) => {
+        if (e.pointerType === 'mouse') move(e.clientY);
+      },
+      onPointerUp: (e: PointerEvent) => {
+        if (e.pointerType === 'mouse') end();
+      },
+      onPointerLeave: (e: PointerEvent) => {
+        if (e.pointerType === 'mouse') end();
+      },
+    },
+  };
+}
+
+function RecordList({ controller, s, loggedIn }: Part & { loggedIn: boolean }): ReactNode {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const groups = useMemo(() => groupByDate(s.records, controller.now()), [controller, s.records]);
+  const { pull, refreshing, handlers } = usePullToRefresh(controller, scroller);
+  const footer = footerState(s.pageLoading, s.hasMore);
+  return (
+    <div
+      ref={scroller}
+      className={styles.body}
+      data-testid="records-scroll"
+      onScroll={(e) => {
+        const el = e.currentTarget;
+        controller.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
+      }}
+      {...handlers}
+    >
+      {/* One pixel taller than the view, so a short list still scrolls and pulls. */}
+      <div className={styles.listContent} style={pull > 0 ? { transform: `translateY(${pull}px)` } : undefined}>
+        {(pull > 0 || refreshing) && (
+          <div className={styles.pullIndicator} style={{ height: refreshing ? 40 : pull }}>
+            <span className={styles.smallSpinner} aria-label="刷新中" />
+          </div>
+        )}
+        {!loggedIn && <LoginSyncBanner controller={controller} />}
+        {groups.map((g) => (
+          <section key={g.label} className={styles.group}>
+            <div className={styles.dateHeader}>
+              <span className={styles.dateBar} />
+              <span className={styles.dateLabel}>{g.label}</span>
+              <span className={styles.dateCount}>{g.records.length}</span>
+            </div>
+            <div className={styles.grid}>
+              {g.records.map((r, i) => (
+                <Cell key={cellKey(r, i)} controller={controller} record={r} managing={s.managing} selectedKeys={s.selectedKeys} />
+              ))}
+            </div>
+          </section>
+        ))}
+        <div className={styles.footer}>
+          {footer === 'spinner' && <span className={styles.smallSpinner} aria-label="加载中" />}
+          {footer === 'end' && <span className={styles.noMore}>没有更多了</span>}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function cellKey(record: ShootRecordMap, index: number): string {
+  const key = recKey(record);
+  return key === null ? `#${index}` : `${typeof key}:${asText(key)}`;
+}
+
+function LoginSyncBanner({ controller }: { controller: ShootRecordsController }): ReactNode {
+  return (
+    <button type="button" className={styles.banner} onClick={() => void controller.promptLogin()}>
+      <WcIcon name="cloud" color="#2563EB" size={22} />
+      <span className={styles.bannerText}>登录后自动同步到云端，换手机也不丢</span>
+      <span className={styles.bannerPill}>登录</span>
+    </button>
+  );
+}
+
+/** A long press of 500 ms; moving the finger or letting go earlier makes it a tap (or a scroll). */
+function useLongPress(onLongPress: () => void, onTap: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const origin = useRef<{ x: number; y: number } | null>(null);
+  const fired = useRef(false);
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+    origin.current = null;
+  };
+  return {
+    onPointerDown: (e: PointerEvent) => {
+      cancel();
+      fired.current = false;
+      origin.current = { x: e.clientX, y: e.clientY };
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        fired.current = true;
+        onLongPress();
+      }, LONG_PRESS_MS);
+    },
+    onPointerMove: (e: PointerEvent) => {
+      const o = origin.current;
+      if (o && Math.hypot(e.clientX - o.x, e.clientY - o.y) > LONG_PRESS_SLOP_PX) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onPointerLeave: cancel,
+    onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
+    onClick: () => {
+      // The release of a long press is no tap.
+      if (fired.current) {
+        fired.current = false;
+        return;
+      }
+      onTap();
+    },
+  };
+}
+
+function Cell({
+  controller,
+  record,
+  managing,
+  selectedKeys,
+}: {
+  controller: ShootRecordsController;
+  record: ShootRecordMap;
+  managing: boolean;
+  selectedKeys: ReadonlySet<unknown>;
+}): ReactNode {
+  const press = useLongPress(
+    () => controller.onCellLongPress(record),
+    () => controller.onCellTap(record),
+  );
+  const key = recKey(record);
+  const selected = managing && key !== null && selectedKeys.has(key);
+  const time = recordTime(record);
+  const address = asText(record.addressText);
+  const device = deviceOf(record);
+  const video = isVideo(record);
+  const duration = Object.hasOwn(record, 'durationMs') && record.durationMs !== null && record.durationMs !== undefined;
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      className={styles.cell}
+      data-testid="record-cell"
+      data-selected={selected ? 'true' : undefined}
+      {...press}
+    >
+      <div className={selected ? `${styles.thumb} ${styles.thumbDim}` : styles.thumb}>
+        <ThumbImage controller={controller} record={record} />
+      </div>
+      <div className={styles.band}>
+        {time !== null && <span className={styles.bandTime}>{fmtDate(time)}</span>}
+        {address !== '' && <span className={styles.bandLine}>{address}</span>}
+        {device !== '' && <span className={styles.bandLine}>{device}</span>}
+      </div>
+      {isStitch(record) && (
+        <span className={managing ? `${styles.stitchBadge} ${styles.stitchBadgeBesideCheck}` : styles.stitchBadge}>
+          <WcIcon name="layers" color="#FFFFFF" size={12} />
+          拼图
+        </span>
+      )}
+      {video && <span className={styles.play} aria-hidden="true" />}
+      {video && duration && <span className={styles.duration}>{fmtDuration(record.durationMs)}</span>}
+      {managing && (
+        <span className={selected ? `${styles.check} ${styles.checkOn}` : styles.check} aria-label={selected ? '已选择' : '未选择'}>
+          {selected && <WcIcon name="check" color="#FFFFFF" size={14} />}
+        </span>
+      )}
+    </div>
+  );
+}
+
+function ThumbImage({ controller, record }: { controller: ShootRecordsController; record: ShootRecordMap }): ReactNode {
+  const local = localThumb(record);
+  const fileUrl = useFileUrl(controller.files, local !== '' ? local : null);
+  const src = local !== '' ? (fileUrl ?? '') : loadableImageUrl(netThumb(record));
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  if (src === '' || failedSrc === src) {
+    return (
+      <span className={styles.fallback} data-testid="record-fallback">
+        <WcIcon name={isVideo(record) ? 'monitor' : 'camera'} color="#C2CAD6" size={32} />
+      </span>
+    );
+  }
+  return <img className={styles.img} src={src} alt="" draggable={false} onError={() => setFailedSrc(src)} />;
+}
+
+function ManageBar({ controller, s }: Part): ReactNode {
+  const n = s.selectedKeys.size;
+  return (
+    <div className={styles.manageBar}>
+      {n > 0 ? (
+        <button type="button" className={`${styles.deletePill} ${styles.deletePillOn}`} onClick={() => void controller.deleteSelected()}>
+          <WcIcon name="delete" color="#FFFFFF" size={18} />
+          {`删除（${n}）`}
+        </button>
+      ) : (
+        <span className={styles.deletePill} aria-disabled="true">
+          <WcIcon name="delete" color="#B8C0CC" size={18} />
+          删除
+        </span>
+      )}
+    </div>
+  );
 }

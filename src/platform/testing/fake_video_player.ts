@@ -1,9 +1,19 @@
 import type { VideoPlayer, VideoPlayers } from '../video_player';
 
-/** A player that plays nothing; `failOn` makes one step throw. */
+/**
+ * A player that plays nothing; `failOn` makes one step throw, `refusePlay` makes play resolve without
+ * playing (as a browser that refuses autoplay), `setTimeline` moves position, buffer and length.
+ */
 export class FakeVideoPlayer implements VideoPlayer {
   initialized = false;
   playing = false;
+  positionMs = 0;
+  bufferedMs = 0;
+  durationMs = 0;
+  /** play() resolves and the player stays paused, as after a refused autoplay. */
+  refusePlay = false;
+  /** The positions seeked to, in order. */
+  readonly seeks: number[] = [];
   looping = false;
   volume = 1;
   disposed = false;
@@ -41,7 +51,7 @@ export class FakeVideoPlayer implements VideoPlayer {
 
   play(): Promise<void> {
     return this._step('play', () => {
-      this.playing = true;
+      if (!this.refusePlay) this.playing = true;
     });
   }
 
@@ -51,8 +61,17 @@ export class FakeVideoPlayer implements VideoPlayer {
     });
   }
 
-  seekTo(): Promise<void> {
-    return this._step('seekTo', () => undefined);
+  seekTo(ms: number): Promise<void> {
+    return this._step('seekTo', () => {
+      this.seeks.push(ms);
+      this.positionMs = Math.max(0, ms);
+    });
+  }
+
+  /** Changes what the player reports of its timeline, and tells the listeners. */
+  setTimeline(timeline: { positionMs?: number; bufferedMs?: number; durationMs?: number }): void {
+    Object.assign(this, timeline);
+    for (const l of [...this._listeners]) l();
   }
 
   addListener(listener: () => void): () => void {
@@ -79,10 +98,13 @@ export class FakeVideoPlayer implements VideoPlayer {
 export class FakeVideoPlayers implements VideoPlayers {
   /** The step every new player fails at, or null. */
   failOn: string | null = null;
+  /** Every new player refuses to start playing (a browser that wants a tap first). */
+  refusePlay = false;
   readonly created: FakeVideoPlayer[] = [];
 
   create(source: string): FakeVideoPlayer {
     const player = new FakeVideoPlayer(source, this.failOn);
+    player.refusePlay = this.refusePlay;
     this.created.push(player);
     return player;
   }
