@@ -40,9 +40,7 @@ export function composeNow(): number {
   return _clock();
 }
 
-export function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
+export { roundHalfAway } from './round_half_away';
 
 /**
  * A canvas of width × height that really holds pixels, or null. A canvas beyond the browser's limits
