@@ -180,7 +180,8 @@ describe('a photo', () => {
 
     await page.getByRole('button', { name: '微信好友' }).click();
     await page.getByText('分享失败').waitFor();
-    await page.getByRole('button', { name: '知道了' }).or(page.getByRole('button', { name: '取消' })).first().click();
+    const failed = page.getByRole('alertdialog').filter({ hasText: '分享失败' });
+    await failed.getByRole('button', { name: '知道了' }).or(failed.getByRole('button', { name: '取消' })).first().click();
     await page.getByRole('button', { name: '继续拍照' }).click();
     await page.locator('[data-testid="photo-sheet"]').waitFor({ state: 'detached' });
     await expect.poll(async () => (await camera(page)).clockRunning).toBe(true);
