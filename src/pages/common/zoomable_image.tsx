@@ -4,6 +4,7 @@ import {
   useState,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
+  type RefObject,
   type WheelEvent as ReactWheelEvent,
 } from 'react';
 import { isHttpUrl } from '../../core/http_url';
@@ -127,21 +128,25 @@ interface Gesture {
   startY: number;
 }
 
-function ZoomSurface({ source, alt, onTap }: { source: string; alt: string; onTap?: () => void }): ReactNode {
-  const src = useImageSource(source);
-  const [failed, setFailed] = useState(false);
-  const [view, setView] = useState<ZoomView>(IDENTITY_VIEW);
-  const rootRef = useRef<HTMLDivElement>(null);
-  const natural = useRef({ w: 0, h: 0 });
-  const gesture = useRef<Gesture>({ pointers: new Map(), moved: false, multi: false, startX: 0, startY: 0 });
+export interface ZoomHandlers {
+  onPointerDown: (e: ReactPointerEvent<HTMLDivElement>) => void;
+  onPointerMove: (e: ReactPointerEvent<HTMLDivElement>) => void;
+  onPointerUp: (e: ReactPointerEvent<HTMLDivElement>) => void;
+  onPointerCancel: (e: ReactPointerEvent<HTMLDivElement>) => void;
+  onWheel: (e: ReactWheelEvent<HTMLDivElement>) => void;
+}
 
-  const bounds = (): ZoomBounds => {
-    const r = rootRef.current?.getBoundingClientRect();
-    const viewW = r?.width ?? 0;
-    const viewH = r?.height ?? 0;
-    const fit = fittedSize(natural.current.w, natural.current.h, viewW, viewH);
-    return { viewW, viewH, contentW: fit.w, contentH: fit.h };
-  };
+/**
+ * Pinch, wheel and drag (where the content overhangs) over a surface, and a tap (no move, one finger):
+ * the view to draw the content with and the handlers to put on the surface.
+ */
+export function useZoomGestures(
+  rootRef: RefObject<HTMLDivElement | null>,
+  bounds: () => ZoomBounds,
+  onTap?: () => void,
+): { view: ZoomView; handlers: ZoomHandlers } {
+  const [view, setView] = useState<ZoomView>(IDENTITY_VIEW);
+  const gesture = useRef<Gesture>({ pointers: new Map(), moved: false, multi: false, startX: 0, startY: 0 });
 
   /** A point relative to the viewport centre. */
   const local = (x: number, y: number): { x: number; y: number } => {
@@ -204,6 +209,34 @@ function ZoomSurface({ source, alt, onTap }: { source: string; alt: string; onTa
     setView((v) => zoomAt(v, factor, f.x, f.y, b));
   };
 
+  return {
+    view,
+    handlers: {
+      onPointerDown,
+      onPointerMove,
+      onPointerUp: (e) => onPointerEnd(e, false),
+      onPointerCancel: (e) => onPointerEnd(e, true),
+      onWheel,
+    },
+  };
+}
+
+function ZoomSurface({ source, alt, onTap }: { source: string; alt: string; onTap?: () => void }): ReactNode {
+  const src = useImageSource(source);
+  const [failed, setFailed] = useState(false);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const natural = useRef({ w: 0, h: 0 });
+
+  const bounds = (): ZoomBounds => {
+    const r = rootRef.current?.getBoundingClientRect();
+    const viewW = r?.width ?? 0;
+    const viewH = r?.height ?? 0;
+    const fit = fittedSize(natural.current.w, natural.current.h, viewW, viewH);
+    return { viewW, viewH, contentW: fit.w, contentH: fit.h };
+  };
+
+  const { view, handlers } = useZoomGestures(rootRef, bounds, onTap);
+
   const showBroken = src.kind === 'broken' || failed;
 
   return (
@@ -211,11 +244,7 @@ function ZoomSurface({ source, alt, onTap }: { source: string; alt: string; onTa
       ref={rootRef}
       className={styles.surface}
       data-testid="zoomable-image"
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={(e) => onPointerEnd(e, false)}
-      onPointerCancel={(e) => onPointerEnd(e, true)}
-      onWheel={onWheel}
+      {...handlers}
     >
       {showBroken ? (
         <BrokenImage />

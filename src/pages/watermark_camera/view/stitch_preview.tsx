@@ -1,18 +1,9 @@
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type RefObject,
-  type PointerEvent as ReactPointerEvent,
-  type ReactNode,
-  type WheelEvent as ReactWheelEvent,
-} from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { AppNavigator } from '../../../core/navigation/navigator';
 import { platform } from '../../../platform';
 import type { Files } from '../../../platform/files';
 import { DEFAULT_FONT_STACK } from '../../../watermark/font_string';
-import { fittedSize, IDENTITY_VIEW, MIN_SCALE, panBy, zoomAt, type ZoomBounds, type ZoomView } from '../../common/image_preview';
+import { fittedSize, useZoomGestures, type ZoomBounds } from '../../common/zoomable_image';
 import {
   containRect,
   PREVIEW_CELL_WIDTH,
@@ -116,17 +107,6 @@ export async function paintStitchPreview(
   );
 }
 
-const TAP_SLOP = 8;
-
-interface Gesture {
-  pointers: Map<number, { x: number; y: number }>;
-  moved: boolean;
-  /** More than one pointer took part since the first went down: never a tap. */
-  multi: boolean;
-  startX: number;
-  startY: number;
-}
-
 function useViewport(ref: RefObject<HTMLDivElement | null>): { w: number; h: number } {
   const [box, setBox] = useState({ w: 0, h: 0 });
   useLayoutEffect(() => {
@@ -147,8 +127,6 @@ function useViewport(ref: RefObject<HTMLDivElement | null>): { w: number; h: num
 export function StitchPreviewPage({ picture, decode, onClose }: { picture: StitchPreviewPicture; decode: PreviewDecoder; onClose: () => void }): ReactNode {
   const rootRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const gesture = useRef<Gesture>({ pointers: new Map(), moved: false, multi: false, startX: 0, startY: 0 });
-  const [view, setView] = useState<ZoomView>(IDENTITY_VIEW);
   const viewport = useViewport(rootRef);
 
   const layout = stitchPreviewLayout(picture.paths.length, picture.columns, picture.refAspect, picture.title !== '');
@@ -168,64 +146,7 @@ export function StitchPreviewPage({ picture, decode, onClose }: { picture: Stitc
 
   const bounds = (): ZoomBounds => ({ viewW: viewport.w, viewH: viewport.h, contentW: fit.w, contentH: fit.h });
 
-  /** A point relative to the viewport centre. */
-  const local = (x: number, y: number): { x: number; y: number } => {
-    const r = rootRef.current?.getBoundingClientRect();
-    return { x: x - (r ? r.left + r.width / 2 : 0), y: y - (r ? r.top + r.height / 2 : 0) };
-  };
-
-  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>): void => {
-    const g = gesture.current;
-    if (g.pointers.size === 0) {
-      g.moved = false;
-      g.multi = false;
-      g.startX = e.clientX;
-      g.startY = e.clientY;
-    } else {
-      g.multi = true;
-    }
-    g.pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    try {
-      e.currentTarget.setPointerCapture(e.pointerId);
-    } catch {
-      // A pointer that is already gone cannot be captured; its moves simply stop arriving.
-    }
-  };
-
-  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>): void => {
-    const g = gesture.current;
-    const prev = g.pointers.get(e.pointerId);
-    if (!prev) return;
-    if (Math.hypot(e.clientX - g.startX, e.clientY - g.startY) > TAP_SLOP) g.moved = true;
-    const other = [...g.pointers.entries()].find(([id]) => id !== e.pointerId)?.[1];
-    const next = { x: e.clientX, y: e.clientY };
-    g.pointers.set(e.pointerId, next);
-    const b = bounds();
-    if (other) {
-      // Pinch: scale by the change of the finger distance around their midpoint, and follow the midpoint.
-      const d0 = Math.hypot(prev.x - other.x, prev.y - other.y);
-      const d1 = Math.hypot(next.x - other.x, next.y - other.y);
-      if (d0 < 1) return;
-      const m0 = local((prev.x + other.x) / 2, (prev.y + other.y) / 2);
-      const m1 = local((next.x + other.x) / 2, (next.y + other.y) / 2);
-      setView((v) => panBy(zoomAt(v, d1 / d0, m0.x, m0.y, b), m1.x - m0.x, m1.y - m0.y, b));
-    } else {
-      setView((v) => (v.scale > MIN_SCALE ? panBy(v, next.x - prev.x, next.y - prev.y, b) : v));
-    }
-  };
-
-  const onPointerEnd = (e: ReactPointerEvent<HTMLDivElement>, cancelled: boolean): void => {
-    const g = gesture.current;
-    if (!g.pointers.delete(e.pointerId)) return;
-    if (g.pointers.size === 0 && !cancelled && !g.moved && !g.multi) onClose();
-  };
-
-  const onWheel = (e: ReactWheelEvent<HTMLDivElement>): void => {
-    const f = local(e.clientX, e.clientY);
-    const b = bounds();
-    const factor = Math.exp(-e.deltaY * 0.002);
-    setView((v) => zoomAt(v, factor, f.x, f.y, b));
-  };
+  const { view, handlers } = useZoomGestures(rootRef, bounds, onClose);
 
   return (
     <div
@@ -233,11 +154,7 @@ export function StitchPreviewPage({ picture, decode, onClose }: { picture: Stitc
       className={styles.page}
       data-testid="stitch-preview"
       aria-label="拼图预览"
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={(e) => onPointerEnd(e, false)}
-      onPointerCancel={(e) => onPointerEnd(e, true)}
-      onWheel={onWheel}
+      {...handlers}
     >
       <canvas
         ref={canvasRef}
