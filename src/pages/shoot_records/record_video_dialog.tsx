@@ -7,6 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import { isHttpUrl } from '../../core/http_url';
+import { ChangeSignal } from '../../core/ui/change_signal';
 import type { VideoPlayer, VideoPlayers } from '../../platform/video_player';
 import { Spinner } from '../watermark_camera/view/spinner';
 import { GlassButton } from './record_image_preview';
@@ -47,9 +48,8 @@ export class RecordVideoDialogController {
   private _player: VideoPlayer | null = null;
   private _openFailed = false;
   private _alive = true;
-  private _version = 0;
+  private readonly _changes = new ChangeSignal();
   private _unlisten: (() => void) | null = null;
-  private readonly _listeners = new Set<() => void>();
 
   constructor(
     private readonly players: VideoPlayers,
@@ -65,14 +65,9 @@ export class RecordVideoDialogController {
     return this._openFailed;
   }
 
-  subscribe = (l: () => void): (() => void) => {
-    this._listeners.add(l);
-    return () => {
-      this._listeners.delete(l);
-    };
-  };
+  readonly subscribe = this._changes.subscribe;
 
-  getSnapshot = (): number => this._version;
+  readonly getSnapshot = this._changes.getSnapshot;
 
   /** Opens the local copy, else the URL; loops it and starts it. */
   async init(): Promise<void> {
@@ -121,13 +116,12 @@ export class RecordVideoDialogController {
     this._unlisten = null;
     this._player?.dispose().catch(() => undefined);
     this._player = null;
-    this._listeners.clear();
+    this._changes.clear();
   }
 
   private _changed(): void {
     if (!this._alive) return;
-    this._version += 1;
-    for (const l of [...this._listeners]) l();
+    this._changes.notify();
   }
 }
 

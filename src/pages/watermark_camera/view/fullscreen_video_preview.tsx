@@ -1,4 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
+import { ChangeSignal } from '../../../core/ui/change_signal';
 import type { AppNavigator } from '../../../core/navigation/navigator';
 import { platform } from '../../../platform';
 import type { VideoPlayer, VideoPlayers } from '../../../platform/video_player';
@@ -15,8 +16,7 @@ export class FullscreenVideoPlayback {
   private _player: VideoPlayer | null = null;
   private _unlisten: (() => void) | null = null;
   private _alive = true;
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _changes = new ChangeSignal();
 
   constructor(
     private readonly players: VideoPlayers,
@@ -27,14 +27,9 @@ export class FullscreenVideoPlayback {
     return this._player;
   }
 
-  subscribe = (l: () => void): (() => void) => {
-    this._listeners.add(l);
-    return () => {
-      this._listeners.delete(l);
-    };
-  };
+  readonly subscribe = this._changes.subscribe;
 
-  getSnapshot = (): number => this._version;
+  readonly getSnapshot = this._changes.getSnapshot;
 
   /** Loads and starts the video with sound; a step that fails ends the start silently. */
   async init(): Promise<void> {
@@ -72,13 +67,12 @@ export class FullscreenVideoPlayback {
     this._unlisten = null;
     this._player?.dispose().catch(() => undefined);
     this._player = null;
-    this._listeners.clear();
+    this._changes.clear();
   }
 
   private _changed(): void {
     if (!this._alive) return;
-    this._version += 1;
-    for (const l of [...this._listeners]) l();
+    this._changes.notify();
   }
 }
 
