@@ -8,7 +8,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { addFault, faultReply, freshFaults, takeFault } from './faults.mjs';
-import { sessionOf } from './login.mjs';
+import { seedAccount, sessionOf } from './login.mjs';
 
 const FIXTURES = new URL('./fixtures/', import.meta.url);
 const fixture = (name) => JSON.parse(readFileSync(new URL(name, FIXTURES), 'utf8'));
@@ -269,21 +269,6 @@ function configValue(key, raw) {
   if (BOOLEAN_KEYS.has(key) && (raw === 'true' || raw === 'false')) return raw === 'true';
   if (INTEGER_KEYS.has(key) && /^-?\d+$/.test(raw)) return Number(raw);
   return raw;
-}
-
-/** The account a seed control is for: the given user, the request's session, else the latest live session. */
-function seedTarget(req) {
-  const login = req.state.login;
-  if (req.json?.userId !== undefined) {
-    const id = Number(req.json.userId);
-    if (!login.users.has(id)) throw new Error(`no user ${req.json.userId}`);
-    return id;
-  }
-  const own = sessionOf(req.state, req.headers);
-  if (own) return own.userId;
-  const live = [...login.sessions.values()].filter((x) => !x.expired && login.users.has(x.userId));
-  if (live.length === 0) throw new Error('no signed-in account to seed');
-  return live[live.length - 1].userId;
 }
 
 const hasToken = (req) => typeof req.headers.authtoken === 'string' && req.headers.authtoken !== '';
@@ -661,7 +646,7 @@ export function registerContentEndpoints({ apiHandlers, testHandlers, envelope }
    */
   testHandlers.set('content/seed-own', (req) => {
     const s = contentStateOf(req.state);
-    const userId = seedTarget(req);
+    const userId = seedAccount(req);
     const body = isMap(req.json) ? req.json : {};
     const seedAll = !Object.hasOwn(body, 'templates') && !Object.hasOwn(body, 'logos');
     // Every entry is checked before anything is stored, so a refused seed leaves the lists as they were.

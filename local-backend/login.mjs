@@ -296,3 +296,18 @@ export function registerLoginEndpoints({ apiHandlers, testHandlers, envelope }) 
     [...req.state.login.users.values()].map((u) => ({ id: u.id, nickName: u.nickName, identities: Object.fromEntries(u.identities) })),
   );
 }
+
+/** The account a seed control is for: `userId`, else the session of the request's token, else the latest live session. */
+export function seedAccount(req) {
+  const login = req.state.login;
+  if (req.json?.userId !== undefined) {
+    const id = Number(req.json.userId);
+    if (!login.users.has(id)) throw new Error(`no user ${req.json.userId}`);
+    return id;
+  }
+  const own = sessionOf(req.state, req.headers);
+  if (own) return own.userId;
+  const live = [...login.sessions.values()].filter((x) => !x.expired && login.users.has(x.userId));
+  if (live.length === 0) throw new Error('no signed-in account to seed');
+  return live[live.length - 1].userId;
+}

@@ -12,7 +12,7 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { once } from 'node:events';
 import { addFault, faultReply, freshFaults, takeFault } from './faults.mjs';
-import { sessionOf } from './login.mjs';
+import { seedAccount, sessionOf } from './login.mjs';
 
 const MD5 = /^[0-9a-f]{32}$/;
 const ACCESS_ID = 'LTAI-local-stand-in';
@@ -679,21 +679,6 @@ function snapshot(st) {
   };
 }
 
-/** The account a seed is for: `userId`, else the session of the request's token, else the latest live session. */
-function seedUser(req) {
-  const login = req.state.login;
-  if (req.json?.userId !== undefined) {
-    const id = Number(req.json.userId);
-    if (!login.users.has(id)) throw new Error(`no user ${req.json.userId}`);
-    return id;
-  }
-  const own = sessionOf(req.state, req.headers);
-  if (own) return own.userId;
-  const live = [...login.sessions.values()].filter((x) => !x.expired && login.users.has(x.userId));
-  if (live.length === 0) throw new Error('no signed-in account to seed');
-  return live[live.length - 1].userId;
-}
-
 /** The key extension of seeded bytes by their first bytes, as the app names its uploads; null when unknown. */
 function seedExtOf(bytes, video) {
   const at = (i, hex) => bytes.subarray(i, i + hex.length / 2).equals(Buffer.from(hex, 'hex'));
@@ -753,14 +738,14 @@ export function registerShootEndpoints({ apiHandlers, testHandlers, envelope }) 
   });
   testHandlers.set('shoots/state', (req) => snapshot(shootStateOf(req.state)));
   /**
-   * Seeds confirmed cloud shots of an account (see seedUser), as if they had been uploaded: each
+   * Seeds confirmed cloud shots of an account (see seedAccount), as if they had been uploaded: each
    * {mediaType (1 photo, 2 video, 3 collage), shotAt, durationMs?, fileBase64, coverBase64?, addressText?,
    * deviceInfo?}. The file is kept by its MD5, so verification and deletion treat it as any upload.
    * Everything is checked before anything is stored. Gives the user and the shots as the list shows them.
    */
   testHandlers.set('shoots/seed-cloud', async (req) => {
     const st = shootStateOf(req.state);
-    const userId = seedUser(req);
+    const userId = seedAccount(req);
     const given = own(req.json, 'shots');
     if (!Array.isArray(given) || !given.every(isMap)) throw new Error('shots is not a list of shots');
     const md5s = new Set();
