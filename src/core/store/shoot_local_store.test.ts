@@ -14,6 +14,7 @@ beforeEach(async () => {
   prefs = new FakePrefs();
   installPlatform(createFakePlatform({ files, prefs }).platform);
   LocalStore.resetForTest();
+  ShootLocalStore.resetForTest();
   await LocalStore.instance.init();
 });
 
@@ -181,6 +182,34 @@ describe('ShootLocalStore with a second tab', () => {
     await LocalStore.instance.flush();
     await tick();
     expect(store().getByMd5('a')).toMatchObject({ uploaded: true, shootId: 4, resumeRetry: 2 });
+  });
+
+  it('puts back a record another tab dropped by writing from an older copy, but not one removed on purpose', async () => {
+    store().upsert({ fileMd5: 'old' });
+    store().upsert({ fileMd5: 'mine', shotAt: 't1' });
+    store().upsert({ fileMd5: 'gone' });
+    await LocalStore.instance.flush();
+    store().removeByMd5('gone');
+    await LocalStore.instance.flush();
+    // The other tab had not yet seen "mine" nor the removal when it wrote.
+    await otherTabStores([{ fileMd5: 'old' }, { fileMd5: 'gone' }, { fileMd5: 'theirs' }]);
+    await tick();
+    expect(md5s().sort()).toEqual(['mine', 'old', 'theirs']);
+    await LocalStore.instance.flush();
+    expect(stored().sort()).toEqual(['mine', 'old', 'theirs']);
+    expect(store().getByMd5('mine')).toMatchObject({ shotAt: 't1' });
+  });
+
+  it('keeps a record uploaded when another tab writes an older copy that says it is not', async () => {
+    store().upsert({ fileMd5: 'a', uploaded: false, thumbPath: '/support/shoot_thumbs/a.jpg' });
+    store().updateByMd5('a', { uploaded: true, shootId: 7, thumbPath: '' });
+    await LocalStore.instance.flush();
+    expect(store().getByMd5('a')).toMatchObject({ uploaded: true });
+    await otherTabStores([{ fileMd5: 'a', uploaded: false, thumbPath: '/support/shoot_thumbs/a.jpg', resumeRetry: 8 }]);
+    await tick();
+    expect(store().getByMd5('a')).toMatchObject({ uploaded: true, shootId: 7, thumbPath: '', resumeRetry: 8 });
+    await LocalStore.instance.flush();
+    expect(JSON.parse(prefs.snapshot()[LOCAL_SHOOT_RECORDS_KEY]!)).toMatchObject([{ uploaded: true, shootId: 7 }]);
   });
 
   it.each([

@@ -4,6 +4,9 @@ import { LocalStore } from './local_store';
 
 export const LOCAL_SHOOT_RECORDS_KEY = 'local_shoot_records';
 export const MAX_LOCAL_SHOOTS = 1000;
+/** MD5s of the records removed on purpose, newest last: what another tab's older copy may still hold. */
+export const REMOVED_SHOOT_RECORDS_KEY = 'local_shoot_records_removed';
+const MAX_REMOVED = 1000;
 const THUMB_FOLDER = 'shoot_thumbs';
 /** The records a full store refused, kept for the next start. */
 const UNWRITTEN_FILE = 'shoot_records_unwritten.json';
@@ -42,6 +45,21 @@ function extOf(path: string, allowed: ReadonlySet<string>, fallback: string): st
   const m = /\.([a-zA-Z0-9]+)(\?|$)/.exec(path);
   const ext = m?.[1]?.toLowerCase();
   return ext !== undefined && allowed.has(ext) ? `.${ext}` : fallback;
+}
+
+function asTexts(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((m): m is string => typeof m === 'string') : [];
+}
+
+function removedMd5s(): string[] {
+  return asTexts(LocalStore.instance.get(REMOVED_SHOOT_RECORDS_KEY));
+}
+
+/** What marking a record uploaded wrote into it. */
+function uploadedFieldsOf(record: LocalShootRecord): LocalShootRecord {
+  const fields: LocalShootRecord = { uploaded: true, thumbPath: '', sourcePath: '' };
+  for (const key of ['shootId', 'remoteUrl', 'coverUrl']) if (record[key] !== undefined) fields[key] = record[key];
+  return fields;
 }
 
 function asRecords(v: unknown): LocalShootRecord[] {
@@ -88,6 +106,12 @@ export class ShootLocalStore {
   static resetForTest(): void {
     ShootLocalStore._instance = null;
   }
+
+  // The records this tab has seen, by MD5. localStorage has no compare-and-set, and a tab may be given
+  // another tab's write late: a write made from an older copy can drop a record another tab had just
+  // added. A record that leaves the list without being removed on purpose is put back.
+  private readonly _seen = new Map<string, LocalShootRecord>();
+  private _healing = false;
 
   // File operations on the refused records, one after another, in call order.
   private _unwrittenOps: Promise<void> = Promise.resolve();
@@ -261,7 +285,37 @@ export class ShootLocalStore {
   }
 
   private _read(): LocalShootRecord[] {
-    return asRecords(LocalStore.instance.get(LOCAL_SHOOT_RECORDS_KEY));
+    const list = asRecords(LocalStore.instance.get(LOCAL_SHOOT_RECORDS_KEY));
+    return this._healing || !this._heal(list) ? list : asRecords(LocalStore.instance.get(LOCAL_SHOOT_RECORDS_KEY));
+  }
+
+  /**
+   * Undoes what another tab's older copy did to the list: puts back the records it dropped and takes out
+   * again the ones removed on purpose that it still held. True when it changed the list.
+   */
+  private _heal(list: readonly LocalShootRecord[]): boolean {
+    const present = new Set(list.map(md5Of));
+    const removed = new Set(removedMd5s());
+    const lost = [...this._seen.values()].filter((r) => !present.has(md5Of(r)) && !removed.has(md5Of(r)));
+    const back = list.map(md5Of).filter((m) => removed.has(m));
+    // A record once uploaded stays so: an older copy that says otherwise lost the mark.
+    const marks: [string, LocalShootRecord][] = [];
+    for (const r of list) {
+      const seen = this._seen.get(md5Of(r));
+      if (seen?.uploaded === true && r.uploaded !== true) marks.push([md5Of(r), uploadedFieldsOf(seen)]);
+    }
+    for (const r of lost) this._seen.delete(md5Of(r));
+    for (const r of list) if (md5Of(r) !== '' && !marks.some(([m]) => m === md5Of(r))) this._seen.set(md5Of(r), r);
+    // A full list drops its oldest records by design; a list emptied as a whole was cleared on purpose.
+    const restore = list.length > 0 && list.length < MAX_LOCAL_SHOOTS ? lost : [];
+    if (restore.length === 0 && back.length === 0 && marks.length === 0) return false;
+    this._healing = true;
+    try {
+      this._commit({ created: restore, removed: back, patches: marks });
+    } finally {
+      this._healing = false;
+    }
+    return true;
   }
 
   /**
@@ -271,6 +325,16 @@ export class ShootLocalStore {
    */
   private _commit(change: RecordsChange): void {
     const before = this._read();
+    // Removals are noted before the list is written, so that no other tab puts them back.
+    const removed = change.removed ?? [];
+    const created = new Set((change.created ?? []).map(md5Of));
+    const tombstones = removedMd5s();
+    if (removed.length > 0 || tombstones.some((m) => created.has(m))) {
+      LocalStore.instance.update(REMOVED_SHOOT_RECORDS_KEY, (v) =>
+        [...new Set([...asTexts(v).filter((m) => !created.has(m)), ...removed])].slice(-MAX_REMOVED),
+      );
+    }
+    for (const m of removed) this._seen.delete(m);
     LocalStore.instance.update(LOCAL_SHOOT_RECORDS_KEY, (stored) => applyChange(asRecords(stored), change));
     const kept = new Set(this._read().map(md5Of));
     for (const r of before) if (!kept.has(md5Of(r))) this._removeFiles(r);
