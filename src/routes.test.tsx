@@ -5,6 +5,7 @@ import type { RouteContext } from './core/navigation/navigator';
 import type { StitchDetailController } from './pages/shoot_records/stitch_detail_controller';
 import type { ShootRecordsController } from './pages/shoot_records/shoot_records_controller';
 import type { AntiFakeVerifyController } from './pages/anti_fake_verify/anti_fake_verify_controller';
+import type { DiyTemplateController } from './pages/diy_template/diy_template_controller';
 
 const ctx: RouteContext = { onDispose: () => undefined, close: () => undefined };
 
@@ -50,8 +51,6 @@ describe('route table', () => {
     ['/customer-service', { initialType: 2 }, 'CustomerServicePage', { initialType: 2 }],
     ['/customer-service', { initialType: 2.5 }, 'CustomerServicePage', { initialType: undefined }],
     ['/upload-logo', { logoId: 4 }, 'UploadLogoPage', { logoId: 4 }],
-    ['/diy-template', { id: 'abc' }, 'DiyTemplatePage', { id: 'abc' }],
-    ['/diy-template', null, 'DiyTemplatePage', { id: undefined }],
     ['/about-us', undefined, 'AboutUsPage', { title: '关于我们' }],
     ['/privacy-policy', undefined, 'LegalDocPage', { title: '隐私政策', date: '2026-09-16' }],
     ['/terms-of-service', undefined, 'LegalDocPage', { title: '用户服务协议', date: '2026-09-14' }],
@@ -88,6 +87,24 @@ describe('route table', () => {
     expect(controller.shootId).toBe(shootId);
     expect(controller.getState().fromShare).toBe(fromShare);
     expect(controller.alive).toBe(false);
+  });
+
+  it.each([
+    [{ id: 'abc' }, 'abc', true],
+    [{ id: 12 }, 12, true],
+    [{ id: '' }, '', false],
+    [null, undefined, false],
+  ])('/diy-template with %j keeps the id as given and is disposed with the entry', (args, id, isEdit) => {
+    const disposers: (() => void)[] = [];
+    const el = AppRoutes.onGenerateRoute({ name: '/diy-template', arguments: args }).build({
+      onDispose: (fn) => void disposers.push(fn),
+      close: () => undefined,
+    }) as ReactElement<Record<string, unknown>>;
+    // Disposed before its first frame, so nothing is asked for and its clock stops.
+    for (const fn of disposers) fn();
+    expect(typeName(el)).toBe('DiyTemplatePage');
+    const controller = el.props.controller as DiyTemplateController;
+    expect([controller.id, controller.isEdit, controller.alive]).toEqual([id, isEdit, false]);
   });
 
   it('/shoot-records makes its controller with the entry and disposes it with the entry', () => {

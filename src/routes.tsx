@@ -10,6 +10,8 @@ import { CameraPageController } from './pages/watermark_camera/controller/camera
 import { defaultCameraPageDeps } from './pages/watermark_camera/controller/default_camera_deps';
 import { registerCameraPage } from './pages/watermark_camera/controller/camera_page_registry';
 import { DiyTemplatePage } from './pages/diy_template/diy_template_page';
+import { DiyTemplateController } from './pages/diy_template/diy_template_controller';
+import { defaultDiyTemplateDeps } from './pages/diy_template/diy_template_deps';
 import { UploadLogoPage } from './pages/upload_logo/upload_logo_page';
 import { MyWatermarkLogoPage } from './pages/my_watermark_logo/my_watermark_logo_page';
 import { ShootRecordsPage } from './pages/shoot_records/shoot_records_page';
@@ -109,7 +111,14 @@ const _routes: ReadonlyMap<string, Builder> = new Map<string, Builder>([
     (a) => <AcceptInvitePage type={InviteType.template} id={firstPresent(a, 'templateId', 'id')} />,
   ],
   ['/upload-logo', (a) => <UploadLogoPage logoId={a.get('logoId')} />],
-  ['/diy-template', (a) => <DiyTemplatePage id={a.get('id')} />],
+  [
+    '/diy-template',
+    (a, ctx) => {
+      const controller = new DiyTemplateController(defaultDiyTemplateDeps(), a.get('id'));
+      ctx.onDispose(() => controller.dispose());
+      return <DiyTemplatePage controller={controller} />;
+    },
+  ],
 ]);
 
 export const ROUTE_NAMES: readonly string[] = [..._routes.keys()];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isApiTemplateCustomizable } from './diy_api';
+import { isApiTemplateCustomizable, loadDiyBaseTemplates } from './diy_api';
 
 describe('isApiTemplateCustomizable', () => {
   it.each<[string, unknown, boolean]>([
@@ -17,5 +17,38 @@ describe('isApiTemplateCustomizable', () => {
     ['a record that is not a map', 'x', true],
   ])('%s', (_, template, expected) => {
     expect(isApiTemplateCustomizable(template)).toBe(expected);
+  });
+});
+
+describe('loadDiyBaseTemplates', () => {
+  it.each([[null], [undefined], ['']])('asks for nothing without a category (%j)', async (categoryId) => {
+    const asked: unknown[] = [];
+    const list = await loadDiyBaseTemplates(categoryId, (o) => {
+      asked.push(o);
+      return Promise.resolve([{ id: 1 }]);
+    });
+    expect(list).toEqual([]);
+    expect(asked).toEqual([]);
+  });
+
+  it('keeps the customizable records in order, as picker items', async () => {
+    const schema = { root: {} };
+    const asked: unknown[] = [];
+    const list = await loadDiyBaseTemplates(0, (o) => {
+      asked.push(o);
+      return Promise.resolve([
+        { id: 3, templateName: '巡检', name: '别名', previewImageUrl: 'http://h/p.png', schemaJson: schema },
+        { id: 4, name: '禁用', systemType: 1, allowUserCustom: '0' },
+        { id: '5', name: '名称', schemaJson: '{"root":{}}' },
+        { id: 6 },
+      ]);
+    });
+    expect(asked).toEqual([{ categoryId: 0 }]);
+    expect(list).toEqual([
+      { id: '3', name: '巡检', previewImageUrl: 'http://h/p.png', schemaJson: schema },
+      { id: '5', name: '名称', previewImageUrl: '', schemaJson: '{"root":{}}' },
+      { id: '6', name: '水印模板', previewImageUrl: '', schemaJson: null },
+    ]);
+    expect(list[0]!.schemaJson).toBe(schema);
   });
 });
