@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 // @ts-expect-error plain ES module without types
 import { contentStateOf as contentStateOfUntyped } from '../local-backend/content.mjs';
-import { SCREENS, appSessionForFile, seedPrefs } from './harness';
+import { appSessionForFile, screenshot, seedPrefs } from './harness';
 
 const session = appSessionForFile();
 
@@ -33,7 +33,7 @@ const camera = (page: Page): Promise<CameraSnapshot> =>
 
 const stored = (page: Page, key: string): Promise<string | null> => page.evaluate((k) => localStorage.getItem(`qh:${k}`), key);
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SCREENS}/${name}.png` });
+const shot = screenshot;
 
 /** By the Oriental Pearl Tower: the stand-in knows this neighbourhood's place and weather. */
 const SHANGHAI = { latitude: 31.2416, longitude: 121.4953, accuracy: 10 };

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 // @ts-expect-error plain ES module without types
 import { contentStateOf as contentStateOfUntyped } from '../local-backend/content.mjs';
-import { SCREENS, appSessionForFile, seedPrefs } from './harness';
+import { appSessionForFile, screenshot, seedPrefs, standInControl } from './harness';
 
 const session = appSessionForFile();
 beforeEach(() => session.backend.reset());
@@ -34,20 +34,12 @@ const camera = (page: Page): Promise<CameraSnapshot> =>
 const stored = async (page: Page, key: string): Promise<unknown> =>
   JSON.parse((await page.evaluate((k) => localStorage.getItem(`qh:${k}`), key)) ?? 'null') as unknown;
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SCREENS}/${name}.png` });
+const shot = screenshot;
 
 /** Lets a sheet finish sliding in before a screenshot. */
 const settled = (page: Page) => page.waitForTimeout(350);
 
-async function control(path: string, body: unknown = {}): Promise<unknown> {
-  const r = await fetch(`${session.backend.origin}/__test/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!r.ok) throw new Error(`${path}: ${r.status} ${await r.text()}`);
-  return r.json();
-}
+const control = (path: string, body: unknown = {}): Promise<unknown> => standInControl(session, path, body);
 
 const contentStateOf = contentStateOfUntyped as (state: object) => { requests: { path: string; json?: Record<string, unknown> }[] };
 const calls = (path: string) =>

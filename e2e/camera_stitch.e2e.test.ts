@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Download, Locator, Page } from 'playwright-core';
-import { SCREENS, appSessionForFile, returnFromBackground, seedPrefs } from './harness';
+import { appSessionForFile, returnFromBackground, screenshot, seedPrefs, standInApi, standInControl } from './harness';
 
 const session = appSessionForFile();
 beforeEach(() => session.backend.reset());
@@ -50,28 +50,13 @@ const camera = (page: Page): Promise<CameraSnapshot> => page.evaluate(() => (win
 
 const md5 = (bytes: Buffer): string => createHash('md5').update(bytes).digest('hex');
 
-async function control(path: string, body: unknown = {}): Promise<unknown> {
-  const r = await fetch(`${session.backend.origin}/__test/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!r.ok) throw new Error(`${path}: ${r.status} ${await r.text()}`);
-  return r.json();
-}
+const control = (path: string, body: unknown = {}): Promise<unknown> => standInControl(session, path, body);
 
 const standIn = (): Promise<StandInShoots> => control('shoots/state') as Promise<StandInShoots>;
 
-async function api(path: string, body: unknown): Promise<{ code: number; meta: Record<string, unknown> }> {
-  const r = await fetch(`${session.backend.origin}/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', vrqAuthtoken: 'app', mini_kind: '40' },
-    body: JSON.stringify(body),
-  });
-  return r.json() as Promise<{ code: number; meta: Record<string, unknown> }>;
-}
+const api = (path: string, body: unknown) => standInApi(session, path, body);
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SCREENS}/${name}.png` });
+const shot = screenshot;
 
 /** Lets a sheet finish sliding in before a screenshot. */
 const settled = (page: Page) => page.waitForTimeout(350);

@@ -92,3 +92,27 @@ export async function returnFromBackground(page: Page): Promise<void> {
     document.dispatchEvent(new Event('visibilitychange'));
   });
 }
+
+/** Posts to one of the stand-in's /__test/ controls and gives its JSON; a refused call throws. */
+export async function standInControl(session: AppSession, path: string, body: unknown = {}): Promise<unknown> {
+  const r = await fetch(`${session.backend.origin}/__test/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!r.ok) throw new Error(`${path}: ${r.status} ${await r.text()}`);
+  return r.json();
+}
+
+/** Calls the stand-in's API as a client of its own, outside the app. */
+export async function standInApi(session: AppSession, path: string, body: unknown): Promise<{ code: number; meta: Record<string, unknown> }> {
+  const r = await fetch(`${session.backend.origin}/api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', vrqAuthtoken: 'app', mini_kind: '40' },
+    body: JSON.stringify(body),
+  });
+  return r.json() as Promise<{ code: number; meta: Record<string, unknown> }>;
+}
+
+/** A screenshot of the page in the screenshots folder. */
+export const screenshot = (page: Page, name: string): Promise<Buffer> => page.screenshot({ path: `${SCREENS}/${name}.png` });

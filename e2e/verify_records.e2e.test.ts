@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { UploadTestHooks } from '../src/api/testing/upload_test_hooks';
-import { SCREENS, appSessionForFile } from './harness';
+import { appSessionForFile, screenshot, standInControl } from './harness';
 
 const session = appSessionForFile();
 beforeEach(() => session.backend.reset());
@@ -42,19 +42,11 @@ type Hooked = {
 
 const md5 = (bytes: Buffer): string => createHash('md5').update(bytes).digest('hex');
 
-async function control(path: string, body: unknown = {}): Promise<unknown> {
-  const r = await fetch(`${session.backend.origin}/__test/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!r.ok) throw new Error(`${path}: ${r.status} ${await r.text()}`);
-  return r.json();
-}
+const control = (path: string, body: unknown = {}): Promise<unknown> => standInControl(session, path, body);
 
 const standIn = (): Promise<StandInShoots> => control('shoots/state') as Promise<StandInShoots>;
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SCREENS}/${name}.png` });
+const shot = screenshot;
 
 const SHANGHAI = { latitude: 31.2416, longitude: 121.4953, accuracy: 10 };
 
