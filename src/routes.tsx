@@ -12,6 +12,7 @@ import { registerCameraPage } from './pages/watermark_camera/controller/camera_p
 import { DiyTemplatePage } from './pages/diy_template/diy_template_page';
 import { DiyTemplateController } from './pages/diy_template/diy_template_controller';
 import { defaultDiyTemplateDeps } from './pages/diy_template/diy_template_deps';
+import { DiyTemplateSaver, defaultDiySaveDeps } from './pages/diy_template/diy_save';
 import { UploadLogoPage } from './pages/upload_logo/upload_logo_page';
 import { MyWatermarkLogoPage } from './pages/my_watermark_logo/my_watermark_logo_page';
 import { ShootRecordsPage } from './pages/shoot_records/shoot_records_page';
@@ -114,7 +115,8 @@ const _routes: ReadonlyMap<string, Builder> = new Map<string, Builder>([
   [
     '/diy-template',
     (a, ctx) => {
-      const controller = new DiyTemplateController(defaultDiyTemplateDeps(), a.get('id'));
+      const saver = new DiyTemplateSaver(defaultDiySaveDeps((r) => ctx.close(r)));
+      const controller = new DiyTemplateController({ ...defaultDiyTemplateDeps(), save: (r) => saver.save(r) }, a.get('id'));
       ctx.onDispose(() => controller.dispose());
       return <DiyTemplatePage controller={controller} />;
     },

@@ -40,7 +40,7 @@ export function defaultDiyTemplateDeps(): DiyTemplateDeps {
     fetchWatermarkCategories,
     loadDiyBaseTemplates: (categoryId) => loadDiyBaseTemplates(categoryId),
     getUserTemplate,
-    // Saving is wired in once the save flow lands; until then the button does nothing.
+    // The route builder puts the save flow in here; a page built without it saves nothing.
     save: () => Promise.resolve(),
     confirm: (title, content) => AppFeedback.showModal(content, title, '确定', true),
     showLoading: (text) => AppFeedback.showLoading(text),

@@ -1,8 +1,12 @@
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ossDiyBaseTemplateThumbUrl } from '../../api/water_camera_oss';
 import { asText } from '../../core/as_text';
 import { WcIcon, WcNavBar } from '../common/wc_nav_bar';
+import { useScreenMetrics } from '../watermark_camera/view/screen_metrics';
 import type { DiyPickerItem } from './diy_api';
+import { DiyFieldPanel, DiyStylePanel } from './diy_panels';
+import { FIELD_PANEL_ICON, FIELD_PANEL_TITLE, STYLE_PANEL_ICON, STYLE_PANEL_TITLE, editableFields } from './diy_panels_model';
+import { DiyLivePreview } from './diy_preview_view';
 import type { DiyTemplateController, DiyTemplateState } from './diy_template_controller';
 import styles from './diy_template_page.module.css';
 
@@ -17,6 +21,8 @@ function useDiyState(controller: DiyTemplateController): DiyTemplateState {
 /** The template editor: a live preview band over the base-template choice and the editing panels. */
 export function DiyTemplatePage({ controller }: DiyTemplatePageProps): ReactNode {
   const state = useDiyState(controller);
+  // The same width the saved picture is laid out for.
+  const { width: screenWidth } = useScreenMetrics();
   return (
     <div className={styles.page}>
       <WcNavBar title={controller.isEdit ? '编辑水印' : '自定义水印'} background="#FFFFFF" />
@@ -24,16 +30,33 @@ export function DiyTemplatePage({ controller }: DiyTemplatePageProps): ReactNode
         {state.schema === null ? (
           <div className={styles.bandEmpty}>请在下方选择一个基础模板</div>
         ) : (
-          // The live preview of the working schema with the edits goes here.
-          <div className={styles.bandPreview} />
+          <DiyLivePreview
+            schema={state.schema}
+            hiddenIds={state.hiddenIds}
+            literalOverrides={state.literalOverrides}
+            formatOverrides={state.formatOverrides}
+            topGroupOrder={state.topGroupOrder}
+            extraFields={state.extraFields}
+            styleOverride={state.styleOverride}
+            userValues={state.userValues}
+            now={state.now}
+            screenWidth={screenWidth}
+          />
         )}
       </div>
       <div className={styles.scroll}>
         <h2 className={styles.heading}>自定义水印模板</h2>
         <p className={styles.lead}>自由组合信息字段 · 实时预览真实效果</p>
         {!controller.isEdit && <BaseTemplatePanel controller={controller} state={state} />}
-        {/* The field panel "基础信息" goes here. */}
-        {/* The style panel "样式设置" goes here. */}
+        <FieldPanel controller={controller} state={state} />
+        <DiyPanel title={STYLE_PANEL_TITLE} icon={STYLE_PANEL_ICON}>
+          <DiyStylePanel
+            styleOverride={state.styleOverride}
+            wmSizeMax={controller.wmSizeMax}
+            onSliderChange={(key, value) => controller.onSliderChange(key, value)}
+            onBgColor={(color) => controller.onBgColor(color)}
+          />
+        </DiyPanel>
       </div>
       <footer className={styles.footer}>
         <button
@@ -74,6 +97,37 @@ export function DiyPanel({ title, icon, children }: DiyPanelProps): ReactNode {
 
 export function DiyHint({ text }: { text: string }): ReactNode {
   return <div className={styles.hint}>{text}</div>;
+}
+
+function FieldPanel({ controller, state }: { controller: DiyTemplateController; state: DiyTemplateState }): ReactNode {
+  const { schema, hiddenIds, literalOverrides, formatOverrides, topGroupOrder } = state;
+  // Drawn again only when an edit the rows show changes, not on each clock tick.
+  const fields = useMemo(
+    () => editableFields({ schema, hiddenIds, literalOverrides, formatOverrides, topGroupOrder }),
+    [schema, hiddenIds, literalOverrides, formatOverrides, topGroupOrder],
+  );
+  return (
+    <DiyPanel title={FIELD_PANEL_TITLE} icon={FIELD_PANEL_ICON}>
+      {/* A new epoch starts every text input over from the state. */}
+      <DiyFieldPanel
+        key={state.fieldCtrlsEpoch}
+        hasSchema={schema !== null}
+        fields={fields}
+        hiddenIds={hiddenIds}
+        literalOverrides={literalOverrides}
+        formatOverrides={formatOverrides}
+        extraFields={state.extraFields}
+        onFieldSwitch={(field) => controller.onFieldSwitch(field)}
+        onSort={(field, direction) => controller.onSort(field, direction)}
+        onFieldInput={(eid, text) => controller.onFieldInput(eid, text)}
+        onClearField={(eid) => controller.onClearField(eid)}
+        onFormat={(eid, value) => controller.onFormat(eid, value)}
+        onExtraChange={(index, change) => controller.onExtraChange(index, change)}
+        addExtra={() => controller.addExtra()}
+        removeExtra={(index) => controller.removeExtra(index)}
+      />
+    </DiyPanel>
+  );
 }
 
 function BaseTemplatePanel({ controller, state }: { controller: DiyTemplateController; state: DiyTemplateState }): ReactNode {
