@@ -39,6 +39,7 @@ export class LocalStore {
   // Changes whose write failed, per key, oldest first: written again before the next change of the key.
   private readonly _failed = new Map<string, PendingChange[]>();
   private readonly _outcomeListeners = new Set<(key: string, written: boolean) => void>();
+  private readonly _elsewhereListeners = new Set<(key: string) => void>();
   // Platform writes run one after another, in call order.
   private _writes: Promise<void> = Promise.resolve();
 
@@ -183,6 +184,13 @@ export class LocalStore {
   /** Another tab stored `text` (null: removed) under the key. */
   private _storedElsewhere(key: string, text: string | null): void {
     this._show(key, this._replay(key, text));
+    for (const listener of [...this._elsewhereListeners]) listener(key);
+  }
+
+  /** Told the key of every write another tab made, once this tab's copy follows it; gives the removal. */
+  onStoredElsewhere(listener: (key: string) => void): () => void {
+    this._elsewhereListeners.add(listener);
+    return () => this._elsewhereListeners.delete(listener);
   }
 
   /** The stored text with this tab's unwritten changes applied on top. */

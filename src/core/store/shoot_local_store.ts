@@ -104,8 +104,15 @@ export class ShootLocalStore {
 
   /** A fresh store (tests: a new start). */
   static resetForTest(): void {
+    ShootLocalStore._instance?._unfollow();
     ShootLocalStore._instance = null;
   }
+
+  // Another tab's write is checked at once, so what an older copy of it dropped is put back before
+  // this tab goes quiet.
+  private readonly _unfollow = LocalStore.instance.onStoredElsewhere((key) => {
+    if (key === LOCAL_SHOOT_RECORDS_KEY) this._read();
+  });
 
   // The records this tab has seen, by MD5. localStorage has no compare-and-set, and a tab may be given
   // another tab's write late: a write made from an older copy can drop a record another tab had just
