@@ -1,4 +1,5 @@
 import { member } from '../../api/json_map';
+import { ControllerState } from '../../core/ui/controller_state';
 import type { AntiFakeVerifyDeps } from './anti_fake_verify_deps';
 import {
   formatShotAt,
@@ -28,9 +29,7 @@ import {
  * shot shown as registered. The mode is fixed when the page is made.
  */
 export class AntiFakeVerifyController {
-  private _state: AntiFakeVerifyState;
-  private readonly _listeners = new Set<() => void>();
-  private _alive = true;
+  private readonly _store: ControllerState<AntiFakeVerifyState>;
 
   constructor(
     private readonly deps: AntiFakeVerifyDeps,
@@ -38,36 +37,29 @@ export class AntiFakeVerifyController {
     readonly shootId: unknown,
   ) {
     const shared = isSharedShootId(shootId);
-    this._state = initialVerifyState(shared);
+    this._store = new ControllerState<AntiFakeVerifyState>(initialVerifyState(shared));
     if (shared) void this.loadAfterFirstFrame();
   }
 
   get alive(): boolean {
-    return this._alive;
+    return this._store.alive;
   }
 
   get files(): AntiFakeVerifyDeps['files'] {
     return this.deps.files;
   }
 
-  subscribe = (l: () => void): (() => void) => {
-    this._listeners.add(l);
-    return () => {
-      this._listeners.delete(l);
-    };
-  };
+  subscribe = (l: () => void): (() => void) => this._store.subscribe(l);
 
-  getState = (): AntiFakeVerifyState => this._state;
+  getState = (): AntiFakeVerifyState => this._store.value;
 
   private set(patch: Partial<AntiFakeVerifyState>): void {
-    if (!this._alive) return;
-    this._state = { ...this._state, ...patch };
-    for (const l of [...this._listeners]) l();
+    this._store.set(patch);
   }
 
   private async loadAfterFirstFrame(): Promise<void> {
     await this.deps.nextFrame();
-    if (this._alive) await this.loadShootFromShare(this.shootId);
+    if (this._store.alive) await this.loadShootFromShare(this.shootId);
   }
 
   async loadShootFromShare(shootId: unknown): Promise<void> {
@@ -75,7 +67,7 @@ export class AntiFakeVerifyController {
     this.deps.showLoading(LOADING_SHARED_TEXT);
     try {
       const r = await this.deps.fetchShootUploadStatus(shootId);
-      if (this._alive) {
+      if (this._store.alive) {
         const media = sharedShotMediaOf(r);
         this.set({ ...media, mediaIsFile: false });
         // A shot that loads is registered: nothing in the reply decides pass or fail.
@@ -92,11 +84,11 @@ export class AntiFakeVerifyController {
 
   /** Opens the picker right inside the tap (the browser allows a chooser only then). */
   async onUploadTap(): Promise<void> {
-    const s = this._state;
+    const s = this._store.value;
     if (s.mediaPath !== '' || s.isVideoShot || s.busy) return;
     // A picker that fails counts as nothing picked.
     const path = await this.deps.pickImage().catch(() => null);
-    if (path === null || path === '' || !this._alive) return;
+    if (path === null || path === '' || !this._store.alive) return;
     await this.processImage(path);
   }
 
@@ -105,7 +97,7 @@ export class AntiFakeVerifyController {
     this.deps.showLoading(VERIFYING_TEXT);
     try {
       const v = await this.deps.uploadAndVerifyImage(path);
-      if (this._alive) {
+      if (this._store.alive) {
         if (member(v, 'pass') === true) {
           this.showPassResult(member(v, 'addressText'), member(v, 'shotAt'), textOf(v, 'templateName'));
         } else {
@@ -157,7 +149,7 @@ export class AntiFakeVerifyController {
   }
 
   async saveSharePhoto(): Promise<void> {
-    const { mediaPath, mediaIsFile } = this._state;
+    const { mediaPath, mediaIsFile } = this._store.value;
     if (mediaPath === '') {
       this.deps.toast(NOTHING_TO_SAVE_TEXT);
       return;
@@ -177,18 +169,18 @@ export class AntiFakeVerifyController {
       saved = false;
     }
     this.deps.hideLoading();
-    if (!this._alive) return;
+    if (!this._store.alive) return;
     this.deps.toast(saved ? SAVE_DONE_TEXT : SAVE_FAILED_TEXT);
   }
 
   previewImage(): void {
-    const { mediaPath, mediaIsFile } = this._state;
+    const { mediaPath, mediaIsFile } = this._store.value;
     if (mediaPath === '') return;
     if (mediaIsFile || isRemoteMedia(mediaPath)) this.deps.showImagePreview(mediaPath);
   }
 
   async playVideo(): Promise<void> {
-    const url = this._state.videoUrl;
+    const url = this._store.value.videoUrl;
     if (url === '') {
       this.deps.toast(VIDEO_URL_MISSING_TEXT);
       return;
@@ -199,11 +191,10 @@ export class AntiFakeVerifyController {
     } catch {
       opened = false;
     }
-    if (!opened && this._alive) this.deps.toast(VIDEO_OPEN_FAILED_TEXT);
+    if (!opened && this._store.alive) this.deps.toast(VIDEO_OPEN_FAILED_TEXT);
   }
 
   dispose(): void {
-    this._alive = false;
-    this._listeners.clear();
+    this._store.dispose();
   }
 }

@@ -1,6 +1,7 @@
 // The template editor page: the base-template choice, the loading of a saved template, and the
 // edit state that the panels write and the preview and save read.
 import type { WatermarkCategory } from '../../api/camera_watermark_api';
+import { ControllerState } from '../../core/ui/controller_state';
 import { asText } from '../../core/as_text';
 import { roundHalfAway } from '../../watermark/round_half_away';
 import { bakeTemplateDefaultsToSchema, cloneSchema } from '../../watermark/schema_editing';
@@ -127,9 +128,7 @@ function workingSchemaOf(source: unknown): SchemaMap | null {
 type Patch = { -readonly [K in keyof DiyTemplateState]?: DiyTemplateState[K] };
 
 export class DiyTemplateController {
-  private _state: DiyTemplateState;
-  private readonly _listeners = new Set<() => void>();
-  private _alive = true;
+  private readonly _store: ControllerState<DiyTemplateState>;
   private _extraSeq = 0;
   private _templatesSeq = 0;
   private readonly _clock: ReturnType<typeof setInterval>;
@@ -139,7 +138,7 @@ export class DiyTemplateController {
     /** The own template to edit, as the route gave it. */
     readonly id: unknown,
   ) {
-    this._state = {
+    this._store = new ControllerState<DiyTemplateState>({
       categories: [],
       baseTemplates: [],
       // The categories are asked for once the page shows; until then it reads as loading, not as empty.
@@ -160,41 +159,34 @@ export class DiyTemplateController {
       now: deps.now(),
       saving: false,
       fieldCtrlsEpoch: 0,
-    };
+    });
     this._clock = setInterval(() => this.set({ now: this.deps.now() }), CLOCK_MS);
     void this.startWhenShown();
   }
 
   get alive(): boolean {
-    return this._alive;
+    return this._store.alive;
   }
 
   get isEdit(): boolean {
     return asText(this.id) !== '';
   }
 
-  subscribe = (l: () => void): (() => void) => {
-    this._listeners.add(l);
-    return () => {
-      this._listeners.delete(l);
-    };
-  };
+  subscribe = (l: () => void): (() => void) => this._store.subscribe(l);
 
-  getState = (): DiyTemplateState => this._state;
+  getState = (): DiyTemplateState => this._store.value;
 
   get wmSizeMax(): number {
-    return wmSizeMax(this._state.schema);
+    return wmSizeMax(this._store.value.schema);
   }
 
   private set(patch: Patch): void {
-    if (!this._alive) return;
-    this._state = { ...this._state, ...patch };
-    for (const l of [...this._listeners]) l();
+    this._store.set(patch);
   }
 
   private async startWhenShown(): Promise<void> {
     await this.deps.nextFrame();
-    if (!this._alive) return;
+    if (!this._store.alive) return;
     await (this.isEdit ? this.loadForEdit() : this.loadBaseCategories());
   }
 
@@ -204,7 +196,7 @@ export class DiyTemplateController {
   }
 
   private ctrlsDisposed(): Patch {
-    return { fieldCtrlsEpoch: this._state.fieldCtrlsEpoch + 1 };
+    return { fieldCtrlsEpoch: this._store.value.fieldCtrlsEpoch + 1 };
   }
 
   /** Every text input starts again from the state. */
@@ -216,7 +208,7 @@ export class DiyTemplateController {
     this.set({ loadingCategories: true });
     try {
       const list = await this.deps.fetchWatermarkCategories();
-      if (!this._alive) return;
+      if (!this._store.alive) return;
       this.set(list.length > 0 ? { categories: list, categoryId: list[0]!.id } : { categories: list, categoryId: null, baseTemplates: [] });
       if (list.length > 0) await this.loadBaseTemplates(true);
     } catch {
@@ -229,17 +221,17 @@ export class DiyTemplateController {
   /** The chosen category's templates; only the answer of the latest call is applied (an older one may arrive last). */
   async loadBaseTemplates(autoSelect: boolean): Promise<void> {
     const seq = ++this._templatesSeq;
-    const categoryId = this._state.categoryId;
+    const categoryId = this._store.value.categoryId;
     if (asText(categoryId) === '') {
       this.set({ baseTemplates: [], loadingTemplates: false });
       return;
     }
-    const latest = () => this._alive && seq === this._templatesSeq;
+    const latest = () => this._store.alive && seq === this._templatesSeq;
     this.set({ loadingTemplates: true });
     try {
       const list = await this.deps.loadDiyBaseTemplates(categoryId);
       if (!latest()) return;
-      let baseTemplateId = this._state.baseTemplateId;
+      let baseTemplateId = this._store.value.baseTemplateId;
       // A reopened template keeps its saved base even when the first category does not offer it.
       if (!this.isEdit && baseTemplateId !== null && !list.some((item) => item.id === baseTemplateId)) baseTemplateId = null;
       this.set({ baseTemplates: list, baseTemplateId });
@@ -253,7 +245,7 @@ export class DiyTemplateController {
 
   /** Another category's templates; the working schema and the edits stay. */
   onCategoryTap(id: unknown): Promise<void> {
-    if (!present(id) || asText(id) === asText(this._state.categoryId)) return Promise.resolve();
+    if (!present(id) || asText(id) === asText(this._store.value.categoryId)) return Promise.resolve();
     this.set({ categoryId: id });
     return this.loadBaseTemplates(false);
   }
@@ -261,7 +253,7 @@ export class DiyTemplateController {
   /** Starts over from a base template: every edit but the extra rows is dropped. */
   selectTemplate(id: unknown): void {
     const key = asText(id);
-    const item = this._state.baseTemplates.find((t) => t.id === key);
+    const item = this._store.value.baseTemplates.find((t) => t.id === key);
     if (!item) return;
     const working = workingSchemaOf(item.schemaJson);
     if (!working) {
@@ -287,14 +279,14 @@ export class DiyTemplateController {
     this.deps.showLoading(EDIT_LOADING_TEXT);
     try {
       const record = await this.deps.getUserTemplate(this.id);
-      if (!this._alive) return;
+      if (!this._store.alive) return;
       this.applySavedTemplate(record);
       const list = await this.deps.fetchWatermarkCategories();
-      if (!this._alive) return;
+      if (!this._store.alive) return;
       this.set(list.length > 0 ? { categories: list, categoryId: list[0]!.id } : { categories: list });
       if (list.length > 0) await this.loadBaseTemplates(false);
     } catch {
-      if (this._alive) this.deps.toast(EDIT_LOAD_FAILED_TEXT);
+      if (this._store.alive) this.deps.toast(EDIT_LOAD_FAILED_TEXT);
     } finally {
       this.deps.hideLoading();
     }
@@ -316,7 +308,7 @@ export class DiyTemplateController {
       const anchor = present(working.anchor) ? working.anchor : own(record, 'anchor');
       patch.anchor = validAnchor(present(anchor) ? asText(anchor) : 'bl');
     }
-    const schema = working ?? this._state.schema;
+    const schema = working ?? this._store.value.schema;
 
     const baseId = own(diy, 'baseTemplateId');
     if (present(baseId) && asText(baseId) !== '') patch.baseTemplateId = asText(baseId);
@@ -352,11 +344,11 @@ export class DiyTemplateController {
 
   /** Flips the shown state: a shown run is removed, a hidden one forced to show. */
   onFieldSwitch(field: { readonly eid: string; readonly hidden: boolean }): void {
-    this.set({ hiddenIds: new Map(this._state.hiddenIds).set(field.eid, !field.hidden) });
+    this.set({ hiddenIds: new Map(this._store.value.hiddenIds).set(field.eid, !field.hidden) });
   }
 
   onFieldInput(eid: string, text: string): void {
-    this.set({ literalOverrides: new Map(this._state.literalOverrides).set(eid, text) });
+    this.set({ literalOverrides: new Map(this._store.value.literalOverrides).set(eid, text) });
   }
 
   /** Stores an empty text, so the template's sample does not come back. */
@@ -365,7 +357,7 @@ export class DiyTemplateController {
   }
 
   onFormat(eid: string, value: string): void {
-    this.set({ formatOverrides: new Map(this._state.formatOverrides).set(eid, value) });
+    this.set({ formatOverrides: new Map(this._store.value.formatOverrides).set(eid, value) });
   }
 
   /** The flags come from the shown order; the move itself happens in the working schema's own list. */
@@ -381,7 +373,7 @@ export class DiyTemplateController {
   /** Swaps an inline node with its inline neighbour in the working schema (kept by a reset, saved with it). */
   moveInlineWithinParent(inlineId: string, direction: MoveDirection): void {
     // A new working schema, so what is drawn from the old one is drawn again.
-    const schema = cloneSchema(this._state.schema);
+    const schema = cloneSchema(this._store.value.schema);
     if (!schema) return;
     const parent = findInlineParent(schema.root, inlineId);
     if (!parent) return;
@@ -395,36 +387,36 @@ export class DiyTemplateController {
   }
 
   addExtra(): void {
-    this.set({ extraFields: [...this._state.extraFields, this.blankExtra()] });
+    this.set({ extraFields: [...this._store.value.extraFields, this.blankExtra()] });
   }
 
   removeExtra(index: number): void {
-    const rows = this._state.extraFields;
+    const rows = this._store.value.extraFields;
     if (rows.length <= 1 || index < 0 || index >= rows.length) return;
     this.set({ extraFields: rows.filter((_, i) => i !== index) });
   }
 
   onExtraChange(index: number, change: { readonly label?: string; readonly value?: string }): void {
-    const rows = this._state.extraFields;
+    const rows = this._store.value.extraFields;
     if (index < 0 || index >= rows.length) return;
     this.set({ extraFields: rows.map((row, i) => (i === index ? { ...row, ...change } : row)) });
   }
 
   /** Slider values are stored as whole numbers. */
   onSliderChange(key: 'opacity' | 'fontSize' | 'wmSize' | 'lineGap', value: number): void {
-    this.set({ styleOverride: { ...this._state.styleOverride, [key]: roundHalfAway(value) } });
+    this.set({ styleOverride: { ...this._store.value.styleOverride, [key]: roundHalfAway(value) } });
   }
 
   /** A palette colour as written, or null for none. */
   onBgColor(color: string | null): void {
-    this.set({ styleOverride: { ...this._state.styleOverride, bgColor: color } });
+    this.set({ styleOverride: { ...this._store.value.styleOverride, bgColor: color } });
   }
 
   /** After a confirmation: edits, rows and style start over; the schema with its keys and moves, and the base, stay. */
   async reset(): Promise<void> {
     const confirmed = await this.deps.confirm(RESET_TITLE, RESET_TEXT);
-    if (!confirmed || !this._alive) return;
-    const { schema } = this._state;
+    if (!confirmed || !this._store.alive) return;
+    const { schema } = this._store.value;
     const patch: Patch = {
       ...this.ctrlsDisposed(),
       userValues: {},
@@ -442,19 +434,18 @@ export class DiyTemplateController {
 
   /** One save at a time; the save flow reports its own progress and failures. */
   save(): Promise<void> {
-    if (this._state.saving) return Promise.resolve();
+    if (this._store.value.saving) return Promise.resolve();
     return this.deps.save({
-      state: this._state,
+      state: this._store.value,
       id: this.isEdit ? this.id : null,
       isEdit: this.isEdit,
       setSaving: (saving) => this.set({ saving }),
-      alive: () => this._alive,
+      alive: () => this._store.alive,
     });
   }
 
   dispose(): void {
-    this._alive = false;
+    this._store.dispose();
     clearInterval(this._clock);
-    this._listeners.clear();
   }
 }

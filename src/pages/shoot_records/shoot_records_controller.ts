@@ -1,4 +1,5 @@
 import { asText } from '../../core/as_text';
+import { ControllerState } from '../../core/ui/controller_state';
 import { isLocal, md5Of, shootIdOf, SOURCE_EXISTS, THUMB_EXISTS, type ShootRecordMap } from './record_accessors';
 import {
   errMsg,
@@ -62,9 +63,7 @@ export const texts = {
 
 /** The shooting records page: cloud pages merged with this device's records, by tab, and their deletion. */
 export class ShootRecordsController {
-  private _state: ShootRecordsState = INITIAL_STATE;
-  private readonly _listeners = new Set<() => void>();
-  private _alive = true;
+  private readonly _store = new ControllerState<ShootRecordsState>(INITIAL_STATE);
   /** A page load runs: loads are single-flight, and a tab tap meanwhile is dropped. */
   pageLoading = false;
   /** A delete batch runs. */
@@ -84,22 +83,15 @@ export class ShootRecordsController {
   }
 
   get alive(): boolean {
-    return this._alive;
+    return this._store.alive;
   }
 
-  subscribe = (l: () => void): (() => void) => {
-    this._listeners.add(l);
-    return () => {
-      this._listeners.delete(l);
-    };
-  };
+  subscribe = (l: () => void): (() => void) => this._store.subscribe(l);
 
-  getState = (): ShootRecordsState => this._state;
+  getState = (): ShootRecordsState => this._store.value;
 
   private set(patch: Partial<ShootRecordsState>): void {
-    if (!this._alive) return;
-    this._state = { ...this._state, ...patch };
-    for (const l of [...this._listeners]) l();
+    this._store.set(patch);
   }
 
   /** Asked afresh at every use: a sign-in elsewhere counts at once. */
@@ -108,7 +100,7 @@ export class ShootRecordsController {
   }
 
   get allSelected(): boolean {
-    const { records, selectedKeys } = this._state;
+    const { records, selectedKeys } = this._store.value;
     return records.length > 0 && selectedKeys.size >= records.length;
   }
 
@@ -136,7 +128,7 @@ export class ShootRecordsController {
   async loadMore({ reset = false }: { reset?: boolean } = {}): Promise<void> {
     if (this.pageLoading) return;
     const signedIn = this.loggedIn;
-    if (signedIn && !reset && !this._state.hasMore) return;
+    if (signedIn && !reset && !this._store.value.hasMore) return;
     this.pageLoading = true;
     this.set(signedIn && reset ? { pageLoading: true, loadError: null } : { pageLoading: true });
     try {
@@ -150,24 +142,24 @@ export class ShootRecordsController {
   private async load(signedIn: boolean, reset: boolean): Promise<void> {
     if (!signedIn) {
       const localRecords = await this.readLocal();
-      if (!this._alive) return;
-      const s = { ...this._state, localRecords, cloudRecords: [], cloudTotal: 0 };
+      if (!this._store.alive) return;
+      const s = { ...this._store.value, localRecords, cloudRecords: [], cloudTotal: 0 };
       this.set({ ...s, hasMore: false, loadError: null, loadedOnce: true, ...this.rebuilt(s) });
       return;
     }
-    const page = reset ? 1 : this._state.nextPage;
+    const page = reset ? 1 : this._store.value.nextPage;
     try {
       if (reset) {
         const localRecords = await this.readLocal();
-        if (!this._alive) return;
+        if (!this._store.alive) return;
         this.set({ localRecords });
       }
-      const reply = await this.deps.fetchMyShootList(filterTab(this._state.filterKey).mediaType, page);
-      if (!this._alive) return;
-      const cloudRecords = [...(reset ? [] : this._state.cloudRecords), ...reply.list];
+      const reply = await this.deps.fetchMyShootList(filterTab(this._store.value.filterKey).mediaType, page);
+      if (!this._store.alive) return;
+      const cloudRecords = [...(reset ? [] : this._store.value.cloudRecords), ...reply.list];
       const total = reply.total;
       const cloudTotal = typeof total === 'number' && Number.isInteger(total) ? total : cloudRecords.length;
-      const s = { ...this._state, cloudRecords, cloudTotal };
+      const s = { ...this._store.value, cloudRecords, cloudTotal };
       this.set({
         ...s,
         nextPage: page + 1,
@@ -176,15 +168,15 @@ export class ShootRecordsController {
         ...this.rebuilt(s),
       });
     } catch (e) {
-      if (!this._alive) return;
+      if (!this._store.alive) return;
       if (!reset) {
         // The next scroll near the end asks for the same page again.
         this.set({ loadedOnce: true });
         return;
       }
-      const s = { ...this._state, cloudRecords: [] };
+      const s = { ...this._store.value, cloudRecords: [] };
       const next = this.rebuilt(s);
-      this.set({ ...s, ...next, loadedOnce: true, loadError: next.records.length === 0 ? errMsg(e) : this._state.loadError });
+      this.set({ ...s, ...next, loadedOnce: true, loadError: next.records.length === 0 ? errMsg(e) : this._store.value.loadError });
     }
   }
 
@@ -199,7 +191,7 @@ export class ShootRecordsController {
   }
 
   setFilter(key: FilterKey): void {
-    if (key === this._state.filterKey || this.pageLoading) return;
+    if (key === this._store.value.filterKey || this.pageLoading) return;
     this.set({
       filterKey: key,
       selectedKeys: new Set(),
@@ -216,7 +208,7 @@ export class ShootRecordsController {
 
   async promptLogin(): Promise<void> {
     const signedIn = await this.deps.promptLogin().catch(() => false);
-    if (signedIn && this._alive) await this.loadMore({ reset: true });
+    if (signedIn && this._store.alive) await this.loadMore({ reset: true });
   }
 
   goShoot(): void {
@@ -226,26 +218,26 @@ export class ShootRecordsController {
   // Manage mode.
 
   onCellLongPress(record: ShootRecordMap): void {
-    if (this._state.managing) return;
+    if (this._store.value.managing) return;
     const key = recKey(record);
     this.set({ managing: true, selectedKeys: new Set(key === null ? [] : [key]) });
   }
 
   onCellTap(record: ShootRecordMap): void {
-    if (this._state.managing) this.toggleSelect(record);
+    if (this._store.value.managing) this.toggleSelect(record);
     else openRecord(record, this.deps.recordOpen);
   }
 
   toggleSelect(record: ShootRecordMap): void {
     const key = recKey(record);
     if (key === null) return;
-    const selectedKeys = new Set(this._state.selectedKeys);
+    const selectedKeys = new Set(this._store.value.selectedKeys);
     if (!selectedKeys.delete(key)) selectedKeys.add(key);
     this.set({ selectedKeys });
   }
 
   toggleManage(): void {
-    if (this._state.managing) this.exitManage();
+    if (this._store.value.managing) this.exitManage();
     else this.set({ managing: true });
   }
 
@@ -258,13 +250,13 @@ export class ShootRecordsController {
       this.set({ selectedKeys: new Set() });
       return;
     }
-    const keys = this._state.records.map(recKey).filter((k) => k !== null);
+    const keys = this._store.value.records.map(recKey).filter((k) => k !== null);
     this.set({ selectedKeys: new Set(keys) });
   }
 
   async deleteSelected(): Promise<void> {
     if (this.busy) return;
-    const keys = [...this._state.selectedKeys];
+    const keys = [...this._store.value.selectedKeys];
     if (keys.length === 0) {
       this.deps.toast(texts.chooseFirst);
       return;
@@ -272,7 +264,7 @@ export class ShootRecordsController {
     this.busy = true;
     try {
       const confirmed = await this.deps.showModal(texts.deleteAsk(keys.length), texts.deleteTitle, texts.deleteConfirm);
-      if (!confirmed || !this._alive) return;
+      if (!confirmed || !this._store.alive) return;
       await this.doDeleteBatch(keys);
     } finally {
       this.busy = false;
@@ -311,7 +303,7 @@ export class ShootRecordsController {
   async doDeleteBatch(keys: readonly RecordKey[]): Promise<void> {
     this.deps.showLoading(texts.deleting);
     const wanted = new Set(keys);
-    const targets = this._state.records.filter((r) => {
+    const targets = this._store.value.records.filter((r) => {
       const key = recKey(r);
       return key !== null && wanted.has(key);
     });
@@ -323,10 +315,10 @@ export class ShootRecordsController {
       }),
     );
     this.deps.hideLoading();
-    if (!this._alive) return;
+    if (!this._store.alive) return;
     let patch: Partial<ShootRecordsState> = { managing: false, selectedKeys: new Set() };
     if (deletedKeys.size > 0) {
-      const s = this._state;
+      const s = this._store.value;
       const cloudRecords = s.cloudRecords.filter((r) => {
         const key = recKey(r);
         return key === null || !deletedKeys.has(key);
@@ -347,7 +339,6 @@ export class ShootRecordsController {
   }
 
   dispose(): void {
-    this._alive = false;
-    this._listeners.clear();
+    this._store.dispose();
   }
 }

@@ -1,4 +1,5 @@
 import { pickShareToken } from '../../api/shoot_upload';
+import { ControllerState } from '../../core/ui/controller_state';
 import { asText } from '../../core/as_text';
 import { isHttpUrl } from '../../core/http_url';
 import type { StitchDetailDeps } from './stitch_detail_deps';
@@ -64,9 +65,7 @@ export function loadableImageUrl(url: string): string {
 
 /** The stitch detail page: the collage's singles, loaded once when the page is made, and its save and share. */
 export class StitchDetailController {
-  private _state: StitchDetailState = { loading: true, singles: [] };
-  private readonly _listeners = new Set<() => void>();
-  private _alive = true;
+  private readonly _store = new ControllerState<StitchDetailState>({ loading: true, singles: [] });
 
   constructor(
     private readonly deps: StitchDetailDeps,
@@ -76,22 +75,15 @@ export class StitchDetailController {
   }
 
   get alive(): boolean {
-    return this._alive;
+    return this._store.alive;
   }
 
-  subscribe = (l: () => void): (() => void) => {
-    this._listeners.add(l);
-    return () => {
-      this._listeners.delete(l);
-    };
-  };
+  subscribe = (l: () => void): (() => void) => this._store.subscribe(l);
 
-  getState = (): StitchDetailState => this._state;
+  getState = (): StitchDetailState => this._store.value;
 
   private set(patch: Partial<StitchDetailState>): void {
-    if (!this._alive) return;
-    this._state = { ...this._state, ...patch };
-    for (const l of [...this._listeners]) l();
+    this._store.set(patch);
   }
 
   private async loadSingles(): Promise<void> {
@@ -106,7 +98,7 @@ export class StitchDetailController {
     } catch {
       records = [];
     }
-    if (!this._alive) return;
+    if (!this._store.alive) return;
     this.set({ singles: singlesOf(records), loading: false });
   }
 
@@ -133,7 +125,7 @@ export class StitchDetailController {
     }
     // The dialog is shared with the pages below, so it goes even when this page has closed meanwhile.
     this.deps.hideLoading();
-    if (!this._alive) return;
+    if (!this._store.alive) return;
     this.deps.toast(saved ? SAVE_DONE_TEXT : SAVE_FAILED_TEXT);
   }
 
@@ -155,7 +147,6 @@ export class StitchDetailController {
   }
 
   dispose(): void {
-    this._alive = false;
-    this._listeners.clear();
+    this._store.dispose();
   }
 }
