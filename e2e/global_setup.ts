@@ -4,8 +4,8 @@ import { build } from 'vite';
 // @ts-expect-error plain ES module without types
 import { makeFakeVideo } from '../scripts/make_fake_video.mjs';
 
-// Built with the test hooks, apart from the production build in dist/.
-export const DIST = resolve(import.meta.dirname, '../.tmp/dist-e2e');
+// Built with the test hooks, apart from the production build in dist/; E2E_DIST lets parallel runs keep apart.
+export const DIST = resolve(import.meta.dirname, '..', process.env.E2E_DIST ?? '.tmp/dist-e2e');
 export const FAKE_VIDEO = resolve(import.meta.dirname, '../.tmp/fake_camera.y4m');
 
 /** Builds the app once for the whole run. */
