@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 // @ts-expect-error plain ES module without types
 import { contentStateOf as contentStateOfUntyped } from '../local-backend/content.mjs';
-import { appSessionForFile, screenshot, seedPrefs, standInControl } from './harness';
+import { appSessionForFile, screenshot, seedPrefs, signInByPhone, standInControl, toastWith } from './harness';
 
 const session = appSessionForFile();
 beforeEach(() => session.backend.reset());
@@ -79,29 +79,12 @@ async function reload(page: Page): Promise<void> {
 /** An open sheet by its name; closed sheets stay mounted, inert. */
 const sheet = (page: Page, name: string): Locator => page.locator(`[data-open="true"] [role="dialog"][aria-label="${name}"]`);
 
-const toast = (page: Page, text: string) => page.locator('[role="status"]', { hasText: text });
+const toast = toastWith;
 
 const watermark = (page: Page) => page.locator('[data-testid="viewfinder"] [data-anchor]').first();
 
-async function smsCode(phone: string): Promise<string> {
-  const { code } = (await control('login/sms', { phone })) as { code: string | null };
-  if (!code) throw new Error(`no code for ${phone}`);
-  return code;
-}
-
 /** Signs in by phone code through the login sheet. */
-async function signIn(page: Page, phone = '13800000021'): Promise<void> {
-  await page.evaluate(() => (window as unknown as { __solvaneTest: { showLoginSheet(): void } }).__solvaneTest.showLoginSheet());
-  await page.getByRole('button', { name: '手机号登录' }).click();
-  const form = page.getByRole('dialog', { name: '手机号登录' });
-  await form.getByLabel('手机号', { exact: true }).fill(phone);
-  await form.getByRole('button', { name: '获取验证码' }).click();
-  await page.getByText('验证码已发送').waitFor();
-  await form.getByLabel('验证码', { exact: true }).fill(await smsCode(phone));
-  await form.getByRole('checkbox').click();
-  await form.getByRole('button', { name: '登录 / 注册' }).click();
-  await page.locator('[data-route="login-sheet"]').waitFor({ state: 'detached' });
-}
+const signIn = (page: Page, phone?: string): Promise<void> => signInByPhone(session, page, phone);
 
 /** A PNG of one colour, made here so the file chooser gets bytes the app has never seen. */
 function solidPng(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {

@@ -116,3 +116,27 @@ export async function standInApi(session: AppSession, path: string, body: unknow
 
 /** A screenshot of the page in the screenshots folder. */
 export const screenshot = (page: Page, name: string): Promise<Buffer> => page.screenshot({ path: `${SCREENS}/${name}.png` });
+
+/** The code the stand-in sent to a phone. */
+export async function smsCodeFor(session: AppSession, phone: string): Promise<string> {
+  const { code } = (await standInControl(session, 'login/sms', { phone })) as { code: string | null };
+  if (!code) throw new Error(`no code for ${phone}`);
+  return code;
+}
+
+/** Signs in by phone code through the app's login sheet (opened through the test hook). */
+export async function signInByPhone(session: AppSession, page: Page, phone = '13800000021'): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __solvaneTest: { showLoginSheet(): void } }).__solvaneTest.showLoginSheet());
+  await page.getByRole('button', { name: '手机号登录' }).click();
+  const form = page.getByRole('dialog', { name: '手机号登录' });
+  await form.getByLabel('手机号', { exact: true }).fill(phone);
+  await form.getByRole('button', { name: '获取验证码' }).click();
+  await page.getByText('验证码已发送').waitFor();
+  await form.getByLabel('验证码', { exact: true }).fill(await smsCodeFor(session, phone));
+  await form.getByRole('checkbox').click();
+  await form.getByRole('button', { name: '登录 / 注册' }).click();
+  await page.locator('[data-route="login-sheet"]').waitFor({ state: 'detached' });
+}
+
+/** A toast showing the text. */
+export const toastWith = (page: Page, text: string) => page.locator('[role="status"]', { hasText: text });

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { UploadTestHooks } from '../src/api/testing/upload_test_hooks';
-import { appSessionForFile, screenshot, standInControl } from './harness';
+import { appSessionForFile, screenshot, signInByPhone, standInControl, toastWith } from './harness';
 
 const session = appSessionForFile();
 beforeEach(() => session.backend.reset());
@@ -128,31 +128,15 @@ function makeWebm(page: Page): Promise<string> {
   });
 }
 
-async function smsCode(phone: string): Promise<string> {
-  const { code } = (await control('login/sms', { phone })) as { code: string | null };
-  if (!code) throw new Error(`no code for ${phone}`);
-  return code;
-}
-
 /** Signs in by phone code through the login sheet; gives the account's user id. */
 async function signIn(page: Page): Promise<number> {
-  const phoneNo = '13800000001';
-  await page.evaluate(() => (window as unknown as Hooked).__solvaneTest.showLoginSheet());
-  await page.getByRole('button', { name: '手机号登录' }).click();
-  const sheet = page.getByRole('dialog', { name: '手机号登录' });
-  await sheet.getByLabel('手机号', { exact: true }).fill(phoneNo);
-  await sheet.getByRole('button', { name: '获取验证码' }).click();
-  await page.getByText('验证码已发送').waitFor();
-  await sheet.getByLabel('验证码', { exact: true }).fill(await smsCode(phoneNo));
-  await sheet.getByRole('checkbox').click();
-  await sheet.getByRole('button', { name: '登录 / 注册' }).click();
-  await page.locator('[data-route="login-sheet"]').waitFor({ state: 'detached' });
+  await signInByPhone(session, page, '13800000001');
   const { userId } = await page.evaluate(() => (window as unknown as Hooked).__solvaneTest.account());
   if (userId === null) throw new Error('not signed in');
   return userId;
 }
 
-const toast = (page: Page, text: string) => page.locator('[role="status"]', { hasText: text });
+const toast = toastWith;
 const cells = (page: Page) => page.locator('[data-testid="record-cell"]');
 const cell = (page: Page, text: string) => cells(page).filter({ hasText: text });
 const countLabel = (page: Page, text: string) => page.getByText(text, { exact: true });
