@@ -205,6 +205,8 @@ export function contentStateOf(state) {
       latencyByEndpoint: new Map(),
       /** What the place search leaves out of its results (one of SEARCH_OMITS). */
       searchOmit: 'none',
+      /** Ids of extra fixture templates that content/publish put into the public list. */
+      publishedTemplates: [],
     };
     contentStates.set(state, s);
   }
@@ -376,7 +378,8 @@ export function registerContentEndpoints({ apiHandlers, testHandlers, envelope }
     if (tab === 'my') return ownList(req, s.templates, userId);
     if (tab !== undefined && tab !== 'common') return envelope(200, 'success', []);
     const settings = userId === null ? new Map() : userMap(s.templateSettings, userId);
-    const list = publicList(PUBLIC_TEMPLATES, req.json).map((t) => {
+    const published = s.publishedTemplates.map((id) => EXTRA_TEMPLATES.find((t) => idText(t.id) === id));
+    const list = publicList([...PUBLIC_TEMPLATES, ...published], req.json).map((t) => {
       const r = clone(t);
       const mine = settings.get(idText(t.id));
       if (mine?.userSettings) r.userSettings = clone(mine.userSettings);
@@ -677,6 +680,22 @@ export function registerContentEndpoints({ apiHandlers, testHandlers, envelope }
       templates: store(templates, s.templates, 'nextTemplateId'),
       logos: store(logos, s.logos, 'nextLogoId'),
     };
+  });
+
+  /** Puts extra fixture templates ({templates: [id, …]}) into the public list, after the public ones, until a reset. */
+  testHandlers.set('content/publish', (req) => {
+    const s = contentStateOf(req.state);
+    const ids = Array.isArray(req.json?.templates) ? req.json.templates.map(idText) : [];
+    for (const id of ids) if (!EXTRA_TEMPLATES.some((t) => idText(t.id) === id)) throw new Error(`no extra template ${id}`);
+    s.publishedTemplates = [...new Set([...s.publishedTemplates, ...ids])];
+    return { ok: true, templates: s.publishedTemplates };
+  });
+
+  /** The own templates and logos of an account (`userId`, else as content/seed-own finds it), as stored. */
+  testHandlers.set('content/own', (req) => {
+    const s = contentStateOf(req.state);
+    const userId = seedAccount(req);
+    return { userId, templates: [...userMap(s.templates, userId).values()], logos: [...userMap(s.logos, userId).values()] };
   });
 
   /** Seeds the account settings that the public template list carries for one user. */

@@ -109,6 +109,18 @@ describe('the live watermark view', () => {
     expect(paints.count(canvas)).toBe(3);
   });
 
+  it('is an image named by what it says, so a screen reader reads the card', () => {
+    const view = (time: Date) => (
+      <WatermarkSchemaRenderer schema={bakedDefault()} width={390} sizeRef={390} values={VALUES} time={time} opacity={1} />
+    );
+    const canvas = canvasIn(show(view(NOW)));
+    expect(canvas.getAttribute('role')).toBe('img');
+    expect(canvas.getAttribute('aria-label')).toContain('21:07');
+    expect(canvas.getAttribute('aria-label')).toContain('上海市浦东新区世纪大道100号');
+    show(view(new Date(2024, 4, 9, 22, 30, 0)));
+    expect(canvas.getAttribute('aria-label')).toContain('22:30');
+  });
+
   function LiveCard({ schema }: { schema: SchemaMap }) {
     const time = useWatermarkClock(schema);
     return <WatermarkSchemaRenderer schema={schema} width={390} sizeRef={390} values={VALUES} time={time} opacity={0.85} />;

@@ -40,6 +40,16 @@ export function layoutLiveSchema(
   return layoutSchema(doc, { now: time, values, measureText: createTextMeasurer() }, canvas);
 }
 
+/** What the card says, in drawing order: the canvas's accessible name. */
+export function cardText(layout: SchemaLayout | null): string {
+  if (!layout) return '';
+  const texts: string[] = [];
+  for (const leaf of layout.leaves) {
+    if ((leaf.kind === 'text' || leaf.kind === 'chip') && typeof leaf.text === 'string' && leaf.text.trim() !== '') texts.push(leaf.text);
+  }
+  return texts.join(' ');
+}
+
 export function WatermarkSchemaRenderer({ schema, width, sizeRef, values, time, opacity }: WatermarkSchemaRendererProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const mountedRef = useRef(false);
@@ -89,7 +99,14 @@ export function WatermarkSchemaRenderer({ schema, width, sizeRef, values, time, 
     paintSchemaLayer(ctx, layout, { scale: dpr, opacity, resolveImage: WatermarkImageStore.cachedImage });
   }, [layout, opacity, imagesVersion, cssWidth, cssHeight]);
 
-  return <canvas ref={canvasRef} style={{ display: 'block', width: `${cssWidth}px`, height: `${cssHeight}px` }} />;
+  return (
+    <canvas
+      ref={canvasRef}
+      role="img"
+      aria-label={cardText(layout)}
+      style={{ display: 'block', width: `${cssWidth}px`, height: `${cssHeight}px` }}
+    />
+  );
 }
 
 /**
