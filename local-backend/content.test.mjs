@@ -285,6 +285,22 @@ describe('seeding own records', () => {
     expect(await own(b)).toEqual({ templates: [], logos: [] });
   });
 
+  it('publishes extra templates into the public list until a reset, and reads the own records of an account back', async () => {
+    const publicIds = async () => ids((await json('cameraWatermark/listTemplates', { categoryId: 2 })).meta);
+    const before = await publicIds();
+    expect(before).not.toContain(103);
+    expect((await control('publish', { templates: [103] })).status).toBe(200);
+    expect(await publicIds()).toEqual([...before, 103]);
+    expect((await control('publish', { templates: [999] })).status).toBe(500);
+
+    await signedIn();
+    await control('seed-own', { templates: [22], logos: [204] });
+    const stored = await (await control('own')).json();
+    expect({ templates: ids(stored.templates), logos: ids(stored.logos) }).toEqual({ templates: [22], logos: [204] });
+    backend.reset();
+    expect(await publicIds()).toEqual(before);
+  });
+
   it.each([
     ['without any session', null, {}],
     ['for an unknown user', 'sign in', { userId: 99999 }],
