@@ -14,6 +14,7 @@ import { promptLoginGate } from './auth/login_gate';
 import { WechatAuth } from './auth/wechat_auth';
 import { setShutdownHandler } from './core/app_shutdown';
 import { deleteOldTempFiles } from './platform/files';
+import { registerAppShell, webShellWorkerContainer } from './platform/app_shell';
 import { asText } from './core/as_text';
 import { ShootLocalStore } from './core/store/shoot_local_store';
 import { shootStoreNoticeHooks, watchShootRecordWrites } from './core/store/shoot_store_notice';
@@ -61,6 +62,10 @@ export async function main(options: StartupOptions = {}): Promise<void> {
     void platform()
       .files.requestPersistentStorage()
       .catch(() => false);
+    // The offline copy of the app is fetched only once the user has agreed; the dev server has none.
+    if (import.meta.env.APP_SHELL_WORKER === true) {
+      registerAppShell({ container: webShellWorkerContainer(), lifecycle: platform().lifecycle, base: import.meta.env.BASE_URL });
+    }
   });
   await platform().orientationLock.lockPortraitUp();
   (options.runApp ?? runInDocument)();
