@@ -23,6 +23,42 @@ const SHARED_TEMPLATES = [...PUBLIC_TEMPLATES, ...EXTRA_TEMPLATES];
 const SHARED_LOGOS = [...PUBLIC_LOGOS, ...EXTRA_LOGOS];
 const TEMPLATE_CATEGORIES = fixture('template_categories.json');
 const LOGO_CATEGORIES = fixture('logo_categories.json');
+/** Own logos as the logo designer meets them, seeded by name through content/seed-own. */
+const DESIGNER_LOGOS = {
+  // Saved before the radius scale was written: its 30 is on the old 0..50 scale.
+  'old-scale': {
+    sourceType: 1,
+    logoName: '旧圆角',
+    imageUrl: '/oss/fixtures/logo_qh.png',
+    thumbUrl: '/oss/fixtures/logo_qh.png',
+    sourceImageUrl: '/oss/fixtures/logo_qh.png',
+    defaultSize: 100,
+    rotation: 0,
+    cropShape: 'square',
+    borderRadius: 30,
+    logoOpacity: 100,
+    bgColor: '#E8ECF1',
+    shadowLevel: 0,
+    logoPosition: 'tl',
+    logoLayout: 'horizontal',
+  },
+  // Added from a colleague's invitation: listed as the user's own, but not theirs to edit.
+  invited: {
+    sourceType: 2,
+    sharedFrom: 201,
+    logoName: '青禾',
+    imageUrl: '/oss/fixtures/logo_qh.png',
+    thumbUrl: '/oss/fixtures/logo_qh.png',
+    sourceImageUrl: '',
+    defaultSize: 100,
+    rotation: 0,
+    cropShape: 'original',
+    borderRadius: 0,
+    logoOpacity: 100,
+    bgColor: 'transparent',
+    logoLayout: 'horizontal',
+  },
+};
 
 const clone = (v) => structuredClone(v);
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -521,6 +557,8 @@ export function registerContentEndpoints({ apiHandlers, testHandlers, envelope }
     'rotation',
     'cropShape',
     'borderRadius',
+    // 100: the radius is on the 0..100 scale; records without it are on the old 0..50 one.
+    'borderRadiusScale',
     'logoOpacity',
     'bgColor',
     'shadowLevel',
@@ -542,7 +580,7 @@ export function registerContentEndpoints({ apiHandlers, testHandlers, envelope }
       const record = { id, sourceType: 1, iconName: '', icon: '', logoDesc: '' };
       for (const k of LOGO_KEYS) if (Object.hasOwn(body, k)) record[k] = clone(body[k]);
       own.set(idText(id), record);
-      return envelope(200, 'success', { id });
+      return envelope(200, 'success', { id, imageUrl: record.imageUrl, logoName: record.logoName ?? '', defaultSize: record.defaultSize ?? 100 });
     },
     { signedIn: true },
   );
@@ -644,8 +682,10 @@ export function registerContentEndpoints({ apiHandlers, testHandlers, envelope }
    * Seeds own templates and logos of an account: `userId`, else the session of the request's token, else
    * the latest live session (the one the app under test signed in with). Each of `templates` and `logos`
    * is a list of fixture ids (public or extra records, copied as own ones under the same id) or whole
-   * records (kept under their id, else a new one); without either list all the extra fixtures are seeded.
-   * Gives the user and the ids seeded.
+   * records (kept under their id, else a new one); `logos` also takes the names of DESIGNER_LOGOS (each
+   * stored under a new id). An entry {invitedFrom: fixture id} is that record as an invitation adds it: a
+   * copy under a new id with sourceType 2 and sharedFrom. Without either list all the extra fixtures are
+   * seeded. Gives the user and the ids seeded.
    */
   testHandlers.set('content/seed-own', (req) => {
     const s = contentStateOf(req.state);
@@ -657,7 +697,13 @@ export function registerContentEndpoints({ apiHandlers, testHandlers, envelope }
       const entries = seedAll ? extras.map((r) => r.id) : (body[key] ?? []);
       if (!Array.isArray(entries)) throw new Error(`${key} is not a list`);
       return entries.map((entry) => {
+        if (isMap(entry) && Object.hasOwn(entry, 'invitedFrom')) {
+          const from = shared.find((r) => idText(r.id) !== '' && idText(r.id) === idText(entry.invitedFrom));
+          if (!from) throw new Error(`no fixture ${key} record ${entry.invitedFrom}`);
+          return { ...clone(from), id: '', sourceType: 2, sharedFrom: from.id };
+        }
         if (isMap(entry)) return { sourceType: 1, ...clone(entry) };
+        if (key === 'logos' && Object.hasOwn(DESIGNER_LOGOS, entry)) return clone(DESIGNER_LOGOS[entry]);
         const found = idText(entry) === '' ? null : shared.find((r) => idText(r.id) === idText(entry));
         if (!found) throw new Error(`no fixture ${key} record ${entry}`);
         return { ...clone(found), sourceType: 1 };

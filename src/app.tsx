@@ -27,8 +27,11 @@ export function rootNavigator(): AppNavigator {
     _navigator = nav;
     // End-to-end builds only: lets a test open a route by name, as the app's own code would.
     if (import.meta.env.VITE_TEST_HOOKS === '1') {
+      // What each page pushed here closed with, in the order they closed.
+      const popped: { name: string; result: unknown }[] = [];
       (window as unknown as { __solvaneTest: unknown }).__solvaneTest = {
-        pushNamed: (name: string, args?: unknown) => void nav.pushNamed(name, args),
+        pushNamed: (name: string, args?: unknown) => void nav.pushNamed(name, args).then((result) => popped.push({ name, result })),
+        popped: () => popped,
         names: () => nav.names,
         showLoginSheet: (bindPhone?: boolean) => void showLoginSheet(nav, { bindPhone: bindPhone === true }),
         account: () => {

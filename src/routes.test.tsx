@@ -6,6 +6,7 @@ import type { StitchDetailController } from './pages/shoot_records/stitch_detail
 import type { ShootRecordsController } from './pages/shoot_records/shoot_records_controller';
 import type { AntiFakeVerifyController } from './pages/anti_fake_verify/anti_fake_verify_controller';
 import type { DiyTemplateController } from './pages/diy_template/diy_template_controller';
+import type { UploadLogoController } from './pages/upload_logo/upload_logo_controller';
 
 const ctx: RouteContext = { onDispose: () => undefined, close: () => undefined };
 
@@ -50,7 +51,6 @@ describe('route table', () => {
     ['/customer-service', { initialType: '2' }, 'CustomerServicePage', { initialType: undefined }],
     ['/customer-service', { initialType: 2 }, 'CustomerServicePage', { initialType: 2 }],
     ['/customer-service', { initialType: 2.5 }, 'CustomerServicePage', { initialType: undefined }],
-    ['/upload-logo', { logoId: 4 }, 'UploadLogoPage', { logoId: 4 }],
     ['/about-us', undefined, 'AboutUsPage', { title: '关于我们' }],
     ['/privacy-policy', undefined, 'LegalDocPage', { title: '隐私政策', date: '2026-09-16' }],
     ['/terms-of-service', undefined, 'LegalDocPage', { title: '用户服务协议', date: '2026-09-14' }],
@@ -105,6 +105,30 @@ describe('route table', () => {
     expect(typeName(el)).toBe('DiyTemplatePage');
     const controller = el.props.controller as DiyTemplateController;
     expect([controller.id, controller.isEdit, controller.alive]).toEqual([id, isEdit, false]);
+  });
+
+  it.each([
+    [{ logoId: 4 }, 4, true],
+    [{ logoId: 'L7' }, 'L7', true],
+    [{ logoId: '' }, '', false],
+    [undefined, undefined, false],
+  ])('/upload-logo with %j keeps the logo id as given, holds back steps and is disposed with the entry', (args, logoId, isEdit) => {
+    const disposers: (() => void)[] = [];
+    const closed: unknown[] = [];
+    let willPop: (() => boolean) | undefined;
+    const el = AppRoutes.onGenerateRoute({ name: '/upload-logo', arguments: args }).build({
+      onDispose: (fn) => void disposers.push(fn),
+      close: (r) => void closed.push(r),
+      setWillPop: (fn) => (willPop = fn),
+    }) as ReactElement<Record<string, unknown>>;
+    expect(typeName(el)).toBe('UploadLogoPage');
+    const controller = el.props.controller as UploadLogoController;
+    expect([controller.logoId, controller.isEdit]).toEqual([logoId, isEdit]);
+    // With no picture yet the designer's own back handling closes the entry, with no result.
+    expect(willPop?.()).toBe(false);
+    expect(closed).toEqual([undefined]);
+    for (const fn of disposers) fn();
+    expect(controller.alive).toBe(false);
   });
 
   it('/shoot-records makes its controller with the entry and disposes it with the entry', () => {

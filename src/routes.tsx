@@ -14,6 +14,9 @@ import { DiyTemplateController } from './pages/diy_template/diy_template_control
 import { defaultDiyTemplateDeps } from './pages/diy_template/diy_template_deps';
 import { DiyTemplateSaver, defaultDiySaveDeps } from './pages/diy_template/diy_save';
 import { UploadLogoPage } from './pages/upload_logo/upload_logo_page';
+import { UploadLogoController } from './pages/upload_logo/upload_logo_controller';
+import { defaultUploadLogoDeps } from './pages/upload_logo/upload_logo_deps';
+import { LogoSaver, defaultLogoSaveDeps } from './pages/upload_logo/logo_save';
 import { MyWatermarkLogoPage } from './pages/my_watermark_logo/my_watermark_logo_page';
 import { ShootRecordsPage } from './pages/shoot_records/shoot_records_page';
 import { ShootRecordsController } from './pages/shoot_records/shoot_records_controller';
@@ -111,7 +114,21 @@ const _routes: ReadonlyMap<string, Builder> = new Map<string, Builder>([
     '/accept-template-invite',
     (a) => <AcceptInvitePage type={InviteType.template} id={firstPresent(a, 'templateId', 'id')} />,
   ],
-  ['/upload-logo', (a) => <UploadLogoPage logoId={a.get('logoId')} />],
+  [
+    '/upload-logo',
+    (a, ctx) => {
+      const saver = new LogoSaver(defaultLogoSaveDeps((r) => ctx.close(r)));
+      const deps = defaultUploadLogoDeps(() => ctx.close(), (r) => saver.save(r));
+      const controller = new UploadLogoController(deps, a.get('logoId'));
+      // Every back step goes through the designer, which asks before it throws an edit away.
+      ctx.setWillPop?.(() => {
+        void controller.handleBack();
+        return false;
+      });
+      ctx.onDispose(() => controller.dispose());
+      return <UploadLogoPage controller={controller} />;
+    },
+  ],
   [
     '/diy-template',
     (a, ctx) => {

@@ -80,6 +80,29 @@ describe('AppNavigator', () => {
     expect(n.names).toEqual(['/camera']);
   });
 
+  it('asks the willPop its builder set on every back step, until the builder clears it', () => {
+    const n = nav('/camera');
+    const asked: string[] = [];
+    let setWillPop: ((fn: (() => boolean) | undefined) => void) | undefined;
+    void n.push(
+      route('/upload-logo', {
+        // The builder's own choice replaces the route's.
+        willPop: () => true,
+        build: (ctx) => {
+          setWillPop = ctx.setWillPop;
+          ctx.setWillPop?.(() => (asked.push('asked'), false));
+          return 'designer';
+        },
+      }),
+    );
+    expect([n.maybePop('r'), n.handleBack()]).toEqual([false, false]);
+    expect(asked).toEqual(['asked', 'asked']);
+    expect(n.names).toEqual(['/camera', '/upload-logo']);
+    setWillPop!(undefined);
+    expect(n.maybePop()).toBe(true);
+    expect(n.names).toEqual(['/camera']);
+  });
+
   it('asks back interceptors first, newest first', () => {
     const n = nav('/camera', '/page');
     const seen: string[] = [];

@@ -18,6 +18,12 @@ export interface RouteContext {
   onDispose(fn: () => void): void;
   /** Closes this entry with a result, whether or not it is on top. */
   close(result?: unknown): void;
+  /**
+   * Sets what a back step asks before it closes this entry (the title bar's maybePop and the system
+   * back alike); it replaces the route's own willPop, and undefined lets every back step through.
+   * Optional so that a builder can be run with a bare context; the navigator always gives it.
+   */
+  setWillPop?(fn: (() => boolean) | undefined): void;
 }
 
 export interface Route {
@@ -221,6 +227,9 @@ export class AppNavigator {
     const ctx: RouteContext = {
       onDispose: (fn) => disposers.push(fn),
       close: (result) => this._close(entry, result),
+      setWillPop: (fn) => {
+        entry.willPop = fn;
+      },
     };
     (entry as { element: ReactNode }).element = route.build(ctx);
     return entry;
