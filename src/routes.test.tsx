@@ -7,6 +7,10 @@ import type { ShootRecordsController } from './pages/shoot_records/shoot_records
 import type { AntiFakeVerifyController } from './pages/anti_fake_verify/anti_fake_verify_controller';
 import type { DiyTemplateController } from './pages/diy_template/diy_template_controller';
 import type { UploadLogoController } from './pages/upload_logo/upload_logo_controller';
+import type { MyWatermarkLogoController } from './pages/my_watermark_logo/my_watermark_logo_controller';
+import type { CustomerServiceController } from './pages/customer_service/customer_service_controller';
+import type { AccountController } from './pages/account/account_controller';
+import type { AcceptInviteController } from './pages/accept_invite/accept_invite_controller';
 
 const ctx: RouteContext = { onDispose: () => undefined, close: () => undefined };
 
@@ -44,13 +48,6 @@ describe('route table', () => {
     ['/watermark-camera', { applyTemplateId: 7 }, 'WatermarkCameraPage', { applyTemplateId: 7, applyLogoId: undefined }],
     ['/watermark-camera', [7, 8], 'WatermarkCameraPage', { applyTemplateId: undefined, applyLogoId: undefined }],
     ['/watermark-camera', 'applyTemplateId', 'WatermarkCameraPage', { applyTemplateId: undefined }],
-    ['/accept-template-invite', { id: 5 }, 'AcceptInvitePage', { type: 'template', id: 5 }],
-    ['/accept-template-invite', { templateId: 9, id: 5 }, 'AcceptInvitePage', { type: 'template', id: 9 }],
-    ['/accept-logo-invite', { logoId: 'L1', id: 5 }, 'AcceptInvitePage', { type: 'logo', id: 'L1' }],
-    ['/accept-logo-invite', { id: 5 }, 'AcceptInvitePage', { type: 'logo', id: 5 }],
-    ['/customer-service', { initialType: '2' }, 'CustomerServicePage', { initialType: undefined }],
-    ['/customer-service', { initialType: 2 }, 'CustomerServicePage', { initialType: 2 }],
-    ['/customer-service', { initialType: 2.5 }, 'CustomerServicePage', { initialType: undefined }],
     ['/about-us', undefined, 'AboutUsPage', { title: '关于我们' }],
     ['/privacy-policy', undefined, 'LegalDocPage', { title: '隐私政策', date: '2026-09-16' }],
     ['/terms-of-service', undefined, 'LegalDocPage', { title: '用户服务协议', date: '2026-09-14' }],
@@ -131,6 +128,57 @@ describe('route table', () => {
     expect(controller.alive).toBe(false);
   });
 
+  it.each([
+    ['/accept-template-invite', { id: 5 }, 'template', 5],
+    ['/accept-template-invite', { templateId: 9, id: 5 }, 'template', 9],
+    ['/accept-template-invite', { templateId: null, id: '5' }, 'template', '5'],
+    ['/accept-logo-invite', { logoId: 'L1', id: 5 }, 'logo', 'L1'],
+    ['/accept-logo-invite', { id: 5 }, 'logo', 5],
+    ['/accept-logo-invite', [3], 'logo', undefined],
+  ])('%s with %j invites to the %s %j and is disposed with the entry', (name, args, type, id) => {
+    const disposers: (() => void)[] = [];
+    const el = AppRoutes.onGenerateRoute({ name, arguments: args }).build({
+      onDispose: (fn) => void disposers.push(fn),
+      close: () => undefined,
+    }) as ReactElement<Record<string, unknown>>;
+    for (const fn of disposers) fn();
+    expect(typeName(el)).toBe('AcceptInvitePage');
+    const controller = el.props.controller as AcceptInviteController;
+    expect([controller.type, controller.id, controller.alive]).toEqual([type, id, false]);
+  });
+
+  it.each([
+    [{ initialType: '2' }, undefined, 1],
+    [{ initialType: 2 }, 2, 2],
+    [{ initialType: 2.5 }, undefined, 1],
+    [{ initialType: 7 }, 7, 7],
+    [undefined, undefined, 1],
+  ])('/customer-service with %j takes the initial type %j (selected %j) and is disposed with the entry', (args, initialType, selected) => {
+    const disposers: (() => void)[] = [];
+    const el = AppRoutes.onGenerateRoute({ name: '/customer-service', arguments: args }).build({
+      onDispose: (fn) => void disposers.push(fn),
+      close: () => undefined,
+    }) as ReactElement<Record<string, unknown>>;
+    expect(typeName(el)).toBe('CustomerServicePage');
+    const controller = el.props.controller as CustomerServiceController;
+    expect([controller.initialType, controller.getState().selectedType, controller.alive]).toEqual([initialType, selected, true]);
+    for (const fn of disposers) fn();
+    expect(controller.alive).toBe(false);
+  });
+
+  it('/account makes its controller with the entry and disposes it with the entry', () => {
+    const disposers: (() => void)[] = [];
+    const el = AppRoutes.onGenerateRoute({ name: '/account' }).build({
+      onDispose: (fn) => void disposers.push(fn),
+      close: () => undefined,
+    }) as ReactElement<Record<string, unknown>>;
+    expect(typeName(el)).toBe('AccountPage');
+    const controller = el.props.controller as AccountController;
+    expect(controller.alive).toBe(true);
+    for (const fn of disposers) fn();
+    expect(controller.alive).toBe(false);
+  });
+
   it('/shoot-records makes its controller with the entry and disposes it with the entry', () => {
     const disposers: (() => void)[] = [];
     const el = AppRoutes.onGenerateRoute({ name: '/shoot-records' }).build({
@@ -140,6 +188,20 @@ describe('route table', () => {
     expect(typeName(el)).toBe('ShootRecordsPage');
     const controller = el.props.controller as ShootRecordsController;
     expect(controller.alive).toBe(true);
+    for (const fn of disposers) fn();
+    expect(controller.alive).toBe(false);
+  });
+
+  it('/my-watermark-logo makes its controller with the entry and disposes it with the entry', () => {
+    const disposers: (() => void)[] = [];
+    const el = AppRoutes.onGenerateRoute({ name: '/my-watermark-logo' }).build({
+      onDispose: (fn) => void disposers.push(fn),
+      close: () => undefined,
+    }) as ReactElement<Record<string, unknown>>;
+    expect(typeName(el)).toBe('MyWatermarkLogoPage');
+    const controller = el.props.controller as MyWatermarkLogoController;
+    // Signed out, nothing is loaded.
+    expect([controller.alive, controller.getState().logosLoading, controller.getState().templatesLoading]).toEqual([true, false, false]);
     for (const fn of disposers) fn();
     expect(controller.alive).toBe(false);
   });

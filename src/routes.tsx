@@ -18,6 +18,8 @@ import { UploadLogoController } from './pages/upload_logo/upload_logo_controller
 import { defaultUploadLogoDeps } from './pages/upload_logo/upload_logo_deps';
 import { LogoSaver, defaultLogoSaveDeps } from './pages/upload_logo/logo_save';
 import { MyWatermarkLogoPage } from './pages/my_watermark_logo/my_watermark_logo_page';
+import { MyWatermarkLogoController } from './pages/my_watermark_logo/my_watermark_logo_controller';
+import { defaultMyWatermarkLogoDeps } from './pages/my_watermark_logo/my_watermark_logo_deps';
 import { ShootRecordsPage } from './pages/shoot_records/shoot_records_page';
 import { ShootRecordsController } from './pages/shoot_records/shoot_records_controller';
 import { defaultShootRecordsDeps } from './pages/shoot_records/shoot_records_deps';
@@ -28,8 +30,14 @@ import { AntiFakeVerifyPage } from './pages/anti_fake_verify/anti_fake_verify_pa
 import { AntiFakeVerifyController } from './pages/anti_fake_verify/anti_fake_verify_controller';
 import { defaultAntiFakeVerifyDeps } from './pages/anti_fake_verify/anti_fake_verify_deps';
 import { AccountPage } from './pages/account/account_page';
+import { AccountController } from './pages/account/account_controller';
+import { defaultAccountPageDeps } from './pages/account/account_deps';
 import { CustomerServicePage } from './pages/customer_service/customer_service_page';
+import { CustomerServiceController } from './pages/customer_service/customer_service_controller';
+import { defaultCustomerServiceDeps } from './pages/customer_service/customer_service_deps';
 import { AcceptInvitePage, InviteType } from './pages/accept_invite/accept_invite_page';
+import { AcceptInviteController } from './pages/accept_invite/accept_invite_controller';
+import { defaultAcceptInviteDeps } from './pages/accept_invite/accept_invite_deps';
 
 type Args = ReadonlyMap<string, unknown>;
 type Builder = (args: Args, ctx: RouteContext) => ReactNode;
@@ -77,8 +85,26 @@ const _routes: ReadonlyMap<string, Builder> = new Map<string, Builder>([
       return <AntiFakeVerifyPage controller={controller} />;
     },
   ],
-  ['/my-watermark-logo', () => <MyWatermarkLogoPage />],
-  ['/account', () => <AccountPage />],
+  [
+    '/my-watermark-logo',
+    (_a, ctx) => {
+      const controller = new MyWatermarkLogoController(defaultMyWatermarkLogoDeps());
+      ctx.onDispose(() => controller.dispose());
+      return <MyWatermarkLogoPage controller={controller} />;
+    },
+  ],
+  [
+    '/account',
+    (_a, ctx) => {
+      let shown = true;
+      const controller = new AccountController(defaultAccountPageDeps(() => shown));
+      ctx.onDispose(() => {
+        shown = false;
+        controller.dispose();
+      });
+      return <AccountPage controller={controller} />;
+    },
+  ],
   [
     '/shoot-records',
     (_a, ctx) => {
@@ -102,17 +128,35 @@ const _routes: ReadonlyMap<string, Builder> = new Map<string, Builder>([
   ],
   [
     '/customer-service',
-    (a) => {
+    (a, ctx) => {
       const t = a.get('initialType');
-      return <CustomerServicePage initialType={typeof t === 'number' && Number.isInteger(t) ? t : undefined} />;
+      const initialType = typeof t === 'number' && Number.isInteger(t) ? t : undefined;
+      const controller = new CustomerServiceController(defaultCustomerServiceDeps(() => ctx.close()), initialType);
+      ctx.onDispose(() => controller.dispose());
+      return <CustomerServicePage controller={controller} />;
     },
   ],
   ['/privacy-policy', () => <LegalDocPage title="隐私政策" sections={PRIVACY_POLICY_SECTIONS} date={PRIVACY_POLICY_DATE} />],
   ['/terms-of-service', () => <LegalDocPage title="用户服务协议" sections={_numbered()} date={TERMS_DATE} />],
-  ['/accept-logo-invite', (a) => <AcceptInvitePage type={InviteType.logo} id={firstPresent(a, 'logoId', 'id')} />],
+  [
+    '/accept-logo-invite',
+    (a, ctx) => {
+      const controller = new AcceptInviteController(defaultAcceptInviteDeps(), InviteType.logo, firstPresent(a, 'logoId', 'id'));
+      ctx.onDispose(() => controller.dispose());
+      return <AcceptInvitePage controller={controller} />;
+    },
+  ],
   [
     '/accept-template-invite',
-    (a) => <AcceptInvitePage type={InviteType.template} id={firstPresent(a, 'templateId', 'id')} />,
+    (a, ctx) => {
+      const controller = new AcceptInviteController(
+        defaultAcceptInviteDeps(),
+        InviteType.template,
+        firstPresent(a, 'templateId', 'id'),
+      );
+      ctx.onDispose(() => controller.dispose());
+      return <AcceptInvitePage controller={controller} />;
+    },
   ],
   [
     '/upload-logo',
