@@ -3,6 +3,7 @@ import { ApiException } from '../../api/api_unwrap';
 import { AcceptInviteController } from './accept_invite_controller';
 import type { AcceptInviteDeps } from './accept_invite_deps';
 import { InviteType } from './accept_invite_model';
+import { createDeferred as deferred } from '../../platform/testing/deferred';
 
 type Call = 'fetch' | 'check' | 'add';
 
@@ -43,12 +44,6 @@ function rig(type: InviteType, id: unknown, script: Script = {}, overrides: Part
   };
   const page = new AcceptInviteController(deps, type, id);
   return { page, log, settle: () => new Promise<void>((r) => setTimeout(r, 0)) };
-}
-
-function deferred<T = unknown>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 describe('invitation load', () => {

@@ -3,24 +3,9 @@ import type { JsonMap } from '../../api/json_map';
 import { AntiFakeVerifyController } from './anti_fake_verify_controller';
 import type { AntiFakeVerifyDeps } from './anti_fake_verify_deps';
 import type { AntiFakeVerifyState } from './anti_fake_verify_model';
+import { createDeferred as deferred } from '../../platform/testing/deferred';
 
 process.env.TZ = 'Asia/Shanghai';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(v: T): void;
-  reject(e: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 

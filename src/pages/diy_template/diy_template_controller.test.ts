@@ -5,22 +5,7 @@ import type { DiyPickerItem } from './diy_api';
 import { cloneAndApplyOverrides, collectEditableFields, computeInlineMoveFlags } from './diy_editable';
 import { DiyTemplateController, wmSizeMax, type DiyTemplateState } from './diy_template_controller';
 import type { DiySaveRequest, DiyTemplateDeps } from './diy_template_deps';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(v: T): void;
-  reject(e: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { createDeferred as deferred, type Deferred } from '../../platform/testing/deferred';
 
 /** Three inline rows at the root; the middle one is hidden by the template. */
 function schemaOf(title: string, extra: SchemaMap = {}): SchemaMap {

@@ -2,24 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyWatermarkLogoController, type CoachPlace } from './my_watermark_logo_controller';
 import type { MyWatermarkLogoDeps } from './my_watermark_logo_deps';
 import type { ContentRecord } from './my_watermark_logo_model';
+import { createDeferred as deferred, type Deferred } from '../../platform/testing/deferred';
 
 type Records = readonly ContentRecord[];
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(v: T): void;
-  reject(e: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = async (): Promise<void> => {
   for (let i = 0; i < 5; i++) await Promise.resolve();

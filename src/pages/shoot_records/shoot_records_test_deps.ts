@@ -4,22 +4,10 @@ import { createFakePlatform } from '../../platform/testing';
 import type { ShootRecordMap } from './record_accessors';
 import type { RecordOpenDeps } from './record_open';
 import type { ShootRecordsDeps } from './shoot_records_deps';
+import { createDeferred, type Deferred } from '../../platform/testing/deferred';
 
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(v: T): void;
-  reject(e: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export type { Deferred };
+export const deferred = createDeferred;
 
 export const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 

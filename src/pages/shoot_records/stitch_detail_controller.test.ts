@@ -7,19 +7,9 @@ import {
   type StitchSingle,
 } from './stitch_detail_controller';
 import type { StitchDetailDeps } from './stitch_detail_deps';
+import { createDeferred as deferred } from '../../platform/testing/deferred';
 
 type Records = readonly Record<string, unknown>[];
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(v: T): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 

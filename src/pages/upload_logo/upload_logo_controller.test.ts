@@ -4,17 +4,7 @@ import { FRESH_DESIGN } from './logo_design';
 import type { LogoSaveRequest } from './logo_save';
 import { UploadLogoController } from './upload_logo_controller';
 import type { UploadLogoDeps } from './upload_logo_deps';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(v: T): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
+import { createDeferred as deferred, type Deferred } from '../../platform/testing/deferred';
 
 interface Rig {
   controller: UploadLogoController;
