@@ -1,33 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend } from './server.mjs';
+import { describe, expect, it } from 'vitest';
+import { standInForTests } from './testing.mjs';
 
-let backend;
-beforeAll(async () => {
-  backend = await startBackend({ testControls: true });
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.reset());
-
-const json = async (path, body, headers = {}) => {
-  const r = await fetch(`${backend.apiBaseUrl}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json;charset=UTF-8', ...headers },
-    body: JSON.stringify(body),
-  });
-  return r.json();
-};
-
-const control = async (path, body = {}) => {
-  const r = await fetch(`${backend.origin}/__test/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return r.json();
-};
-
-/** A signed-in user's headers, the session put straight into the stand-in's state. */
-async function signedIn() {
-  const { userId } = await control('login/seed');
-  backend.state.login.sessions.set(`tok_${userId}`, { userId, expired: false });
-  return { userId, headers: { authToken: `tok_${userId}` } };
-}
+const standIn = standInForTests();
+const { json, signedIn } = standIn;
+const control = async (path, body) => (await standIn.control(path, body)).body;
 
 describe('accepting invitations', () => {
   it.each([

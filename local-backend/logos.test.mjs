@@ -1,38 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend } from './server.mjs';
+import { describe, expect, it } from 'vitest';
+import { standInForTests } from './testing.mjs';
 
-let backend;
-beforeAll(async () => {
-  backend = await startBackend({ testControls: true });
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.reset());
-
-async function json(path, body = {}, headers = {}) {
-  const r = await fetch(`${backend.apiBaseUrl}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json;charset=UTF-8', ...headers },
-    body: JSON.stringify(body),
-  });
-  return r.json();
-}
-
-const control = async (path, body = {}) => {
-  const r = await fetch(`${backend.origin}/__test/content/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: r.status, body: r.status === 200 ? await r.json() : null };
-};
-
-/** A signed-in user's headers, the session put straight into the stand-in's state. */
-async function signedIn() {
-  const r = await fetch(`${backend.origin}/__test/login/seed`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
-  const { userId } = await r.json();
-  backend.state.login.sessions.set(`tok_${userId}`, { userId, expired: false });
-  return { userId, headers: { authToken: `tok_${userId}` } };
-}
+const standIn = standInForTests();
+const { json, signedIn } = standIn;
+const control = (path, body) => standIn.control(`content/${path}`, body);
 
 // The designer's body, keys in the order it sends them.
 const BODY = {
@@ -74,7 +45,7 @@ describe('seeding the designer logos', () => {
     expect(seeded.body).toEqual({ userId, templates: [], logos: [6001, 6002] });
 
     const [old, invited] = (await json('cameraWatermark/listLogos', { tab: 'my' }, headers)).meta;
-    expect(old).toMatchObject({ id: 6001, sourceType: 1, borderRadius: 30, sourceImageUrl: `${backend.origin}/oss/fixtures/logo_qh.png` });
+    expect(old).toMatchObject({ id: 6001, sourceType: 1, borderRadius: 30, sourceImageUrl: `${standIn.backend.origin}/oss/fixtures/logo_qh.png` });
     expect(old).not.toHaveProperty('borderRadiusScale');
     expect(invited).toMatchObject({ id: 6002, sourceType: 2 });
     // A later save takes the next id.

@@ -1,38 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend } from './server.mjs';
+import { describe, expect, it } from 'vitest';
+import { standInForTests } from './testing.mjs';
 
-let backend;
-beforeAll(async () => {
-  backend = await startBackend({ testControls: true });
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.reset());
-
-async function json(path, body, headers = {}) {
-  const r = await fetch(`${backend.apiBaseUrl}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json;charset=UTF-8', ...headers },
-    body: JSON.stringify(body),
-  });
-  return r.json();
-}
-
-async function control(path, body = {}) {
-  const r = await fetch(`${backend.origin}/__test/content/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: r.status, body: r.status === 200 ? await r.json() : null };
-}
-
-/** A signed-in user's headers, the session put straight into the stand-in's state. */
-async function signedIn() {
-  const r = await fetch(`${backend.origin}/__test/login/seed`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
-  const { userId } = await r.json();
-  backend.state.login.sessions.set(`tok_${userId}`, { userId, expired: false });
-  return { authToken: `tok_${userId}` };
-}
+const standIn = standInForTests();
+const { json } = standIn;
+const control = (path, body) => standIn.control(`content/${path}`, body);
+/** The headers of a new signed-in account. */
+const signedIn = async () => (await standIn.signedIn()).headers;
 
 const ids = (list) => list.map((r) => r.id);
 
@@ -48,7 +21,7 @@ describe('own lists of an account', () => {
       [6001, 2, 206],
     ]);
     // Invited copies keep the shared record's picture, served by the stand-in's storage.
-    expect(logos[1]).toMatchObject({ logoName: '打卡点', imageUrl: `${backend.origin}/oss/fixtures/logo_pin.png` });
+    expect(logos[1]).toMatchObject({ logoName: '打卡点', imageUrl: `${standIn.backend.origin}/oss/fixtures/logo_pin.png` });
     expect((await fetch(logos[1].imageUrl)).status).toBe(200);
     const templates = (await json('cameraWatermark/listTemplates', { tab: 'my' }, me)).meta;
     expect(templates.map((t) => [t.id, t.sourceType])).toEqual([

@@ -1,7 +1,7 @@
 // The app's icons, drawn from its mark (the rounded bar beside the name, here with the name's "d"), in
 // white on the brand blue, and written as PNG with node:zlib. A Vite plugin emits them into the build
 // and serves them from the dev server, so no image file is kept in the repository.
-import { deflateSync } from 'node:zlib';
+import { encodePng } from './png.mjs';
 
 const BLUE = [0x25, 0x63, 0xeb];
 const WHITE = [0xff, 0xff, 0xff];
@@ -58,47 +58,9 @@ export function drawIcon({ size, rounded, content }) {
   return px;
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  out.write(type, 4, 'ascii');
-  Buffer.from(data).copy(out, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-  return out;
-}
-
-/** An 8-bit RGBA PNG of square pixels. */
-export function encodePng(size, rgba) {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8; // bit depth
-  header[9] = 6; // RGBA
-  const rows = Buffer.alloc(size * (size * 4 + 1));
-  for (let y = 0; y < size; y++) Buffer.from(rgba.buffer, y * size * 4, size * 4).copy(rows, y * (size * 4 + 1) + 1);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', new Uint8Array(0)),
-  ]);
-}
-
 /** File name under the icons folder → PNG bytes. */
 export function appIconFiles() {
-  return new Map(APP_ICONS.map((icon) => [icon.file, encodePng(icon.size, drawIcon(icon))]));
+  return new Map(APP_ICONS.map((icon) => [icon.file, encodePng(icon.size, icon.size, drawIcon(icon))]));
 }
 
 /** Emits the icons into the build and serves them from the dev server under /icons/. */

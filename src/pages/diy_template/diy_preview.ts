@@ -6,6 +6,7 @@ import { collectImageSrcs, paintSchemaLayer } from '../../watermark/schema_paint
 import { isSchemaMap, type SchemaMap } from '../../watermark/schema_runtime';
 import { layoutLiveSchema } from '../../watermark/watermark_schema_renderer';
 import { buildRendererValues, cloneAndApplyOverrides, type ExtraRow } from './diy_editable';
+import { newScratchCanvas, scratchContext, scratchToPng } from '../../core/ui/scratch_canvas';
 
 /** The edit state the preview is built from, named as the page names it. */
 export interface DiyPreviewState {
@@ -152,20 +153,6 @@ export function stripEids(value: unknown): unknown {
   return value;
 }
 
-function captureCanvas(width: number, height: number): OffscreenCanvas | HTMLCanvasElement | null {
-  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
-  if (typeof document === 'undefined') return null;
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  return canvas;
-}
-
-async function encodePng(canvas: OffscreenCanvas | HTMLCanvasElement): Promise<Blob | null> {
-  if (canvas instanceof HTMLCanvasElement) return new Promise((resolve) => canvas.toBlob(resolve, 'image/png'));
-  return canvas.convertToBlob({ type: 'image/png' });
-}
-
 /**
  * The card laid out and painted again as the live view does, at `scale` pixels per CSS pixel, as PNG.
  * There is no view to read back in a browser, so the same layout and painter draw it afresh; null when
@@ -180,11 +167,10 @@ export async function renderPreviewPng(frame: DiyPreviewFrame, scale = PREVIEW_C
   const sources = collectImageSrcs(layout.leaves);
   // The live view may not have decoded every picture yet; the saved one must show them.
   if (sources.length > 0) await WatermarkImageStore.instance.preload(sources);
-  const canvas = captureCanvas(width, height);
-  const raw: unknown = canvas?.getContext('2d');
-  const ctx = raw as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null | undefined;
+  const canvas = newScratchCanvas(width, height);
+  const ctx = canvas ? scratchContext(canvas) : null;
   if (!canvas || !ctx) return null;
   paintSchemaLayer(ctx, layout, { scale, opacity: frame.opacity, resolveImage: WatermarkImageStore.cachedImage });
-  const blob = await encodePng(canvas);
+  const blob = await scratchToPng(canvas);
   return blob && blob.size > 0 ? blob : null;
 }

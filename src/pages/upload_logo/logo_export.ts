@@ -4,6 +4,7 @@ import { isRemoteImagePath } from '../../api/storage_upload';
 import { platform } from '../../platform';
 import { roundHalfAway } from '../../watermark/round_half_away';
 import { cssColorFromHex, previewName, rpxRate, type LogoDesign } from './logo_design';
+import { newScratchCanvas, scratchContext, scratchToPng, type Scratch2D, type ScratchCanvas } from '../../core/ui/scratch_canvas';
 
 /** Device pixels per logical pixel of the saved image. */
 export const EXPORT_PIXEL_RATIO = 3;
@@ -119,8 +120,8 @@ export function exportGeometry(design: ExportDesign, screenWidth: number, measur
   };
 }
 
-type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-type AnyCanvas = OffscreenCanvas | HTMLCanvasElement;
+type Ctx2D = Scratch2D;
+type AnyCanvas = ScratchCanvas;
 
 /**
  * Draws the whole image into the box, scaled to cover or to fit it and centred. The clip (circle, or the
@@ -179,24 +180,15 @@ export function nameFont(fontSize: number, family = appFontFamily()): string {
 }
 
 function newCanvas(width: number, height: number): AnyCanvas {
-  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
+  const canvas = newScratchCanvas(width, height);
+  if (!canvas) throw new Error('no canvas');
   return canvas;
 }
 
 function context(canvas: AnyCanvas): Ctx2D {
-  // The union of the two canvases loses getContext's overloads.
-  const raw: unknown = canvas.getContext('2d');
-  const ctx = raw as Ctx2D | null;
+  const ctx = scratchContext(canvas);
   if (!ctx) throw new Error('no 2D canvas');
   return ctx;
-}
-
-async function encodePng(canvas: AnyCanvas): Promise<Blob | null> {
-  if (canvas instanceof HTMLCanvasElement) return new Promise((resolve) => canvas.toBlob(resolve, 'image/png'));
-  return canvas.convertToBlob({ type: 'image/png' });
 }
 
 /** The picture's first frame, from a file of the app or an http(s) URL. */
@@ -265,7 +257,7 @@ export async function exportLogoPng(design: LogoDesign, screenWidth: number): Pr
   } finally {
     image.close();
   }
-  const png = await encodePng(canvas);
+  const png = await scratchToPng(canvas);
   if (!png || png.size === 0) throw new Error('no PNG bytes');
   return png;
 }
