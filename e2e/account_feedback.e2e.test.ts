@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appSessionForFile, screenshot, signInByPhone, standInControl, toastWith } from './harness';
+import { appSessionForFile, browserJpegs, screenshot, signInByPhone, standInControl, toastWith } from './harness';
 
 const session = appSessionForFile();
 beforeEach(() => session.backend.reset());
@@ -52,27 +52,10 @@ const pushNamed = (page: Page, name: string, args?: unknown) =>
 /** Lets a pushed page finish sliding in before a screenshot. */
 const slidIn = (page: Page) => page.waitForTimeout(400);
 
-/** Real JPEGs from the browser's encoder, each of its own colour. */
-function makeJpegs(page: Page, hues: number[]): Promise<string[]> {
-  return page.evaluate(async (hues) => {
-    const out: string[] = [];
-    for (const hue of hues) {
-      const canvas = new OffscreenCanvas(320, 480);
-      const ctx = canvas.getContext('2d')!;
-      ctx.fillStyle = `hsl(${hue}, 70%, 50%)`;
-      ctx.fillRect(0, 0, 320, 480);
-      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
-      let binary = '';
-      for (const b of bytes) binary += String.fromCharCode(b);
-      out.push(btoa(binary));
-    }
-    return out;
-  }, hues);
-}
 
 /** Taps the add tile and picks `count` screenshots in the chooser. */
 async function pickScreenshots(page: Page, count: number): Promise<void> {
-  const jpegs = await makeJpegs(page, [20, 200, 120].slice(0, count));
+  const jpegs = await browserJpegs(page, [20, 200, 120].slice(0, count));
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '添加图片' }).click();
   await (

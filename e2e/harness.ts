@@ -140,3 +140,27 @@ export async function signInByPhone(session: AppSession, page: Page, phone = '13
 
 /** A toast showing the text. */
 export const toastWith = (page: Page, text: string) => page.locator('[role="status"]', { hasText: text });
+
+/** Real JPEGs from the browser's encoder (base64), 480 × 640, each of its own colours and named by its hue. */
+export function browserJpegs(page: Page, hues: number[]): Promise<string[]> {
+  return page.evaluate(async (hues) => {
+    const out: string[] = [];
+    for (const hue of hues) {
+      const canvas = new OffscreenCanvas(480, 640);
+      const ctx = canvas.getContext('2d')!;
+      const g = ctx.createLinearGradient(0, 0, 480, 640);
+      g.addColorStop(0, `hsl(${hue}, 70%, 55%)`);
+      g.addColorStop(1, `hsl(${(hue + 60) % 360}, 70%, 35%)`);
+      ctx.fillStyle = g;
+      ctx.fillRect(0, 0, 480, 640);
+      ctx.fillStyle = '#fff';
+      ctx.font = 'bold 48px sans-serif';
+      ctx.fillText(`#${hue}`, 40, 100);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
+      let binary = '';
+      for (const b of bytes) binary += String.fromCharCode(b);
+      out.push(btoa(binary));
+    }
+    return out;
+  }, hues);
+}

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { UploadTestHooks } from '../src/api/testing/upload_test_hooks';
-import { appSessionForFile, screenshot, signInByPhone, standInControl, toastWith } from './harness';
+import { appSessionForFile, browserJpegs, screenshot, signInByPhone, standInControl, toastWith } from './harness';
 
 const session = appSessionForFile();
 beforeEach(() => session.backend.reset());
@@ -71,29 +71,6 @@ const uploads = {
   listFiles: (page: Page, dir: string) => page.evaluate((d) => (window as unknown as Hooked).__solvaneTest.uploads.listFiles(d), dir),
 };
 
-/** Real JPEGs from the browser's encoder, each of its own colours (so each has its own MD5), as base64. */
-function makeJpegs(page: Page, hues: number[]): Promise<string[]> {
-  return page.evaluate(async (hues) => {
-    const out: string[] = [];
-    for (const hue of hues) {
-      const canvas = new OffscreenCanvas(480, 640);
-      const ctx = canvas.getContext('2d')!;
-      const g = ctx.createLinearGradient(0, 0, 480, 640);
-      g.addColorStop(0, `hsl(${hue}, 70%, 55%)`);
-      g.addColorStop(1, `hsl(${(hue + 60) % 360}, 70%, 35%)`);
-      ctx.fillStyle = g;
-      ctx.fillRect(0, 0, 480, 640);
-      ctx.fillStyle = '#fff';
-      ctx.font = 'bold 48px sans-serif';
-      ctx.fillText(`#${hue}`, 40, 100);
-      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
-      let binary = '';
-      for (const b of bytes) binary += String.fromCharCode(b);
-      out.push(btoa(binary));
-    }
-    return out;
-  }, hues);
-}
 
 /** A WebM clip of about two seconds recorded in the page (a moving square), as base64. */
 function makeWebm(page: Page): Promise<string> {
@@ -247,7 +224,7 @@ describe('shooting records, signed in', () => {
     const context = await phone();
     const page = await session.openApp(context);
     const userId = await signIn(page);
-    const [photo, collage, cover, local] = await makeJpegs(page, [10, 130, 200, 280]);
+    const [photo, collage, cover, local] = await browserJpegs(page, [10, 130, 200, 280]);
     const video = await makeWebm(page);
     const seeded = await seedCloud(userId, [
       { mediaType: 1, shotAt: secondsAgo(3), fileBase64: photo, addressText: '云端照片地点' },
@@ -337,7 +314,7 @@ describe('shooting records, signed in', () => {
     const context = await phone();
     const page = await session.openApp(context);
     const userId = await signIn(page);
-    const [photo, cover, otherCover] = await makeJpegs(page, [40, 220, 320]);
+    const [photo, cover, otherCover] = await browserJpegs(page, [40, 220, 320]);
     const video = await makeWebm(page);
     // A second clip, so both videos have files of their own.
     const missing = await makeWebm(page);
@@ -414,7 +391,7 @@ describe('shooting records, signed out', () => {
     const { userId } = (await control('login/seed', { phone: '13900000009' })) as { userId: number };
     const context = await phone();
     const page = await session.openApp(context);
-    const [foreign, first, second] = await makeJpegs(page, [60, 160, 250]);
+    const [foreign, first, second] = await browserJpegs(page, [60, 160, 250]);
     await seedCloud(userId, [{ mediaType: 1, shotAt: secondsAgo(60), fileBase64: foreign, addressText: '他人云端地点' }]);
 
     await openRecords(page);
