@@ -3,13 +3,11 @@ import { isValidElement, type ReactElement } from 'react';
 import { AppRoutes, ROUTE_NAMES, routeArgs } from './routes';
 import type { RouteContext } from './core/navigation/navigator';
 import type { StitchDetailController } from './pages/shoot_records/stitch_detail_controller';
-import type { ShootRecordsController } from './pages/shoot_records/shoot_records_controller';
 import type { AntiFakeVerifyController } from './pages/anti_fake_verify/anti_fake_verify_controller';
 import type { DiyTemplateController } from './pages/diy_template/diy_template_controller';
 import type { UploadLogoController } from './pages/upload_logo/upload_logo_controller';
 import type { MyWatermarkLogoController } from './pages/my_watermark_logo/my_watermark_logo_controller';
 import type { CustomerServiceController } from './pages/customer_service/customer_service_controller';
-import type { AccountController } from './pages/account/account_controller';
 import type { AcceptInviteController } from './pages/accept_invite/accept_invite_controller';
 
 const ctx: RouteContext = { onDispose: () => undefined, close: () => undefined };
@@ -18,6 +16,26 @@ function build(name: string, args?: unknown): ReactElement<Record<string, unknow
   const el = AppRoutes.onGenerateRoute({ name, arguments: args }).build(ctx);
   if (!isValidElement(el)) throw new Error('not an element');
   return el as ReactElement<Record<string, unknown>>;
+}
+
+/** A route's page built as the navigator builds an entry, with the entry's disposal and close at hand. */
+function entry(name: string, args?: unknown) {
+  const disposers: (() => void)[] = [];
+  const closed: unknown[] = [];
+  let willPop: (() => boolean) | undefined;
+  const el = AppRoutes.onGenerateRoute({ name, arguments: args }).build({
+    onDispose: (fn) => void disposers.push(fn),
+    close: (r) => void closed.push(r),
+    setWillPop: (fn) => (willPop = fn),
+  }) as ReactElement<Record<string, unknown>>;
+  return {
+    el,
+    closed,
+    willPop: () => willPop?.(),
+    dispose: () => {
+      for (const fn of disposers) fn();
+    },
+  };
 }
 
 function typeName(el: ReactElement): string {
@@ -72,13 +90,9 @@ describe('route table', () => {
     [{ shootId: '  ' }, '  ', false],
     [undefined, undefined, false],
   ])('/anti-fake-verify with %j keeps the shoot id as given', (args, shootId, fromShare) => {
-    const disposers: (() => void)[] = [];
-    const el = AppRoutes.onGenerateRoute({ name: '/anti-fake-verify', arguments: args }).build({
-      onDispose: (fn) => void disposers.push(fn),
-      close: () => undefined,
-    }) as ReactElement<Record<string, unknown>>;
+    const { el, dispose } = entry('/anti-fake-verify', args);
     // Disposed before its first frame, so the shared shot is never asked for.
-    for (const fn of disposers) fn();
+    dispose();
     expect(typeName(el)).toBe('AntiFakeVerifyPage');
     const controller = el.props.controller as AntiFakeVerifyController;
     expect(controller.shootId).toBe(shootId);
@@ -92,13 +106,9 @@ describe('route table', () => {
     [{ id: '' }, '', false],
     [null, undefined, false],
   ])('/diy-template with %j keeps the id as given and is disposed with the entry', (args, id, isEdit) => {
-    const disposers: (() => void)[] = [];
-    const el = AppRoutes.onGenerateRoute({ name: '/diy-template', arguments: args }).build({
-      onDispose: (fn) => void disposers.push(fn),
-      close: () => undefined,
-    }) as ReactElement<Record<string, unknown>>;
+    const { el, dispose } = entry('/diy-template', args);
     // Disposed before its first frame, so nothing is asked for and its clock stops.
-    for (const fn of disposers) fn();
+    dispose();
     expect(typeName(el)).toBe('DiyTemplatePage');
     const controller = el.props.controller as DiyTemplateController;
     expect([controller.id, controller.isEdit, controller.alive]).toEqual([id, isEdit, false]);
@@ -110,21 +120,14 @@ describe('route table', () => {
     [{ logoId: '' }, '', false],
     [undefined, undefined, false],
   ])('/upload-logo with %j keeps the logo id as given, holds back steps and is disposed with the entry', (args, logoId, isEdit) => {
-    const disposers: (() => void)[] = [];
-    const closed: unknown[] = [];
-    let willPop: (() => boolean) | undefined;
-    const el = AppRoutes.onGenerateRoute({ name: '/upload-logo', arguments: args }).build({
-      onDispose: (fn) => void disposers.push(fn),
-      close: (r) => void closed.push(r),
-      setWillPop: (fn) => (willPop = fn),
-    }) as ReactElement<Record<string, unknown>>;
+    const { el, closed, willPop, dispose } = entry('/upload-logo', args);
     expect(typeName(el)).toBe('UploadLogoPage');
     const controller = el.props.controller as UploadLogoController;
     expect([controller.logoId, controller.isEdit]).toEqual([logoId, isEdit]);
     // With no picture yet the designer's own back handling closes the entry, with no result.
-    expect(willPop?.()).toBe(false);
+    expect(willPop()).toBe(false);
     expect(closed).toEqual([undefined]);
-    for (const fn of disposers) fn();
+    dispose();
     expect(controller.alive).toBe(false);
   });
 
@@ -136,12 +139,8 @@ describe('route table', () => {
     ['/accept-logo-invite', { id: 5 }, 'logo', 5],
     ['/accept-logo-invite', [3], 'logo', undefined],
   ])('%s with %j invites to the %s %j and is disposed with the entry', (name, args, type, id) => {
-    const disposers: (() => void)[] = [];
-    const el = AppRoutes.onGenerateRoute({ name, arguments: args }).build({
-      onDispose: (fn) => void disposers.push(fn),
-      close: () => undefined,
-    }) as ReactElement<Record<string, unknown>>;
-    for (const fn of disposers) fn();
+    const { el, dispose } = entry(name, args);
+    dispose();
     expect(typeName(el)).toBe('AcceptInvitePage');
     const controller = el.props.controller as AcceptInviteController;
     expect([controller.type, controller.id, controller.alive]).toEqual([type, id, false]);
@@ -154,56 +153,32 @@ describe('route table', () => {
     [{ initialType: 7 }, 7, 7],
     [undefined, undefined, 1],
   ])('/customer-service with %j takes the initial type %j (selected %j) and is disposed with the entry', (args, initialType, selected) => {
-    const disposers: (() => void)[] = [];
-    const el = AppRoutes.onGenerateRoute({ name: '/customer-service', arguments: args }).build({
-      onDispose: (fn) => void disposers.push(fn),
-      close: () => undefined,
-    }) as ReactElement<Record<string, unknown>>;
+    const { el, dispose } = entry('/customer-service', args);
     expect(typeName(el)).toBe('CustomerServicePage');
     const controller = el.props.controller as CustomerServiceController;
     expect([controller.initialType, controller.getState().selectedType, controller.alive]).toEqual([initialType, selected, true]);
-    for (const fn of disposers) fn();
+    dispose();
     expect(controller.alive).toBe(false);
   });
 
-  it('/account makes its controller with the entry and disposes it with the entry', () => {
-    const disposers: (() => void)[] = [];
-    const el = AppRoutes.onGenerateRoute({ name: '/account' }).build({
-      onDispose: (fn) => void disposers.push(fn),
-      close: () => undefined,
-    }) as ReactElement<Record<string, unknown>>;
-    expect(typeName(el)).toBe('AccountPage');
-    const controller = el.props.controller as AccountController;
+  it.each([
+    ['/account', 'AccountPage'],
+    ['/shoot-records', 'ShootRecordsPage'],
+    ['/my-watermark-logo', 'MyWatermarkLogoPage'],
+  ])('%s makes its controller with the entry and disposes it with the entry', (name, page) => {
+    const { el, dispose } = entry(name);
+    expect(typeName(el)).toBe(page);
+    const controller = el.props.controller as { alive: boolean };
     expect(controller.alive).toBe(true);
-    for (const fn of disposers) fn();
+    dispose();
     expect(controller.alive).toBe(false);
   });
 
-  it('/shoot-records makes its controller with the entry and disposes it with the entry', () => {
-    const disposers: (() => void)[] = [];
-    const el = AppRoutes.onGenerateRoute({ name: '/shoot-records' }).build({
-      onDispose: (fn) => void disposers.push(fn),
-      close: () => undefined,
-    }) as ReactElement<Record<string, unknown>>;
-    expect(typeName(el)).toBe('ShootRecordsPage');
-    const controller = el.props.controller as ShootRecordsController;
-    expect(controller.alive).toBe(true);
-    for (const fn of disposers) fn();
-    expect(controller.alive).toBe(false);
-  });
-
-  it('/my-watermark-logo makes its controller with the entry and disposes it with the entry', () => {
-    const disposers: (() => void)[] = [];
-    const el = AppRoutes.onGenerateRoute({ name: '/my-watermark-logo' }).build({
-      onDispose: (fn) => void disposers.push(fn),
-      close: () => undefined,
-    }) as ReactElement<Record<string, unknown>>;
-    expect(typeName(el)).toBe('MyWatermarkLogoPage');
-    const controller = el.props.controller as MyWatermarkLogoController;
-    // Signed out, nothing is loaded.
-    expect([controller.alive, controller.getState().logosLoading, controller.getState().templatesLoading]).toEqual([true, false, false]);
-    for (const fn of disposers) fn();
-    expect(controller.alive).toBe(false);
+  it('/my-watermark-logo loads nothing while signed out', () => {
+    const { el, dispose } = entry('/my-watermark-logo');
+    const state = (el.props.controller as MyWatermarkLogoController).getState();
+    expect([state.logosLoading, state.templatesLoading]).toEqual([false, false]);
+    dispose();
   });
 
   it('makes a new route on every call', () => {
