@@ -112,29 +112,27 @@ describe('shot upload against the stand-in', () => {
   });
 });
 
-// Two tabs of one origin in Chromium still race on localStorage (a write reaches the other tab's process
-// late, so one tab's write can land over the other's): these runs show it and stay out of the default run
-// until the stores no longer depend on it. E2E_TWO_TABS=1 runs them.
-const twoTabs = process.env.E2E_TWO_TABS === '1';
-
 describe('two tabs of the app', () => {
-  it.skipIf(!twoTabs)('shoot at once: every record is kept in both tabs, and each task is uploaded once when both resume together', async () => {
+  it('shoot at once: every record is kept in both tabs, and each task is uploaded once when both resume together', async () => {
     const context = await consentedContext();
     const tabs = [await session.openApp(context), await session.openApp(context)] as const;
     const jpegs = await makeJpegs(tabs[0], 8, 7);
     const digests = jpegs.map(md5).sort();
+    // Both tabs idle first: the runs their start began are over before anything is shot.
+    await Promise.all(tabs.map((t) => uploads.runResumeLoops(t)));
     // Every storage upload fails now, so each shot is left with its pending task.
     await control('fault', { endpoint: 'storage', kind: 'status', status: 503, count: jpegs.length });
-    const outcomes = await Promise.all(jpegs.map((j, i) => uploads.shoot(tabs[i % 2]!, j)));
-    expect(outcomes.every((o) => !o.ok)).toBe(true);
+    // The uploads run at once in both tabs; only their files are written one after another, since two
+    // tabs naming a file by the same millisecond would share it.
+    for (const [i, jpeg] of jpegs.entries()) await uploads.startShoot(tabs[i % 2]!, jpeg);
+    await Promise.all(tabs.map((t) => uploads.settleShots(t)));
+    let state = await standIn();
+    expect(state.shots.map((s) => [s.fileMd5, s.uploadStatus, s.registerCount]).sort()).toEqual(digests.map((d) => [d, 0, 1]));
 
     for (const tab of tabs) {
       await expect.poll(async () => (await uploads.records(tab)).map((r) => String(r.fileMd5)).sort(), { timeout: 10_000 }).toEqual(digests);
-      // A task written over by the other tab in the same instant is gone, but its record still holds the
-      // shot for the local loop.
-      const tasks = (await uploads.pending(tab)).map((t) => String(t.md5));
-      expect(new Set(tasks).size).toBe(tasks.length);
-      expect(tasks.every((m) => digests.includes(m))).toBe(true);
+      // Each tab reads the queue as both wrote it: one task per shot.
+      expect((await uploads.pending(tab)).map((t) => String(t.md5)).sort()).toEqual(digests);
     }
 
     for (let round = 0; round < 6; round++) {
@@ -145,7 +143,7 @@ describe('two tabs of the app', () => {
       const left = (await Promise.all(tabs.map((t) => uploads.pending(t)))).flat().length;
       if (confirmed === digests.length && left === 0) break;
     }
-    const state = await standIn();
+    state = await standIn();
     expect(state.shots.map((s) => s.fileMd5).sort()).toEqual(digests);
     expect(state.shots.map((s) => [s.uploadStatus, s.confirmCount])).toEqual(digests.map(() => [1, 1]));
     expect(state.objects).toHaveLength(digests.length);
@@ -191,8 +189,7 @@ const setStorageFull = (page: Page, full: boolean) =>
   }, full);
 
 describe('upload reliability', () => {
-  const variants: Variant[] = twoTabs ? ['alone', 'beside a second tab', 'with localStorage full for a stretch'] : ['alone', 'with localStorage full for a stretch'];
-  it.each<Variant>(variants)(
+  it.each<Variant>(['alone', 'beside a second tab', 'with localStorage full for a stretch'])(
     `confirms all ${SHOTS} shots through faults and reloads, none twice, no record lost (%s)`,
     async (variant) => {
       const random = seeded(SEED);
@@ -260,8 +257,7 @@ describe('upload reliability', () => {
         await Promise.all(tabs.map((t) => uploads.runResumeLoops(t)));
         const confirmed = new Set((await standIn()).shots.filter((s) => s.uploadStatus === 1).map((s) => s.fileMd5));
         const records = await uploads.records(page);
-        // Beside a second tab, a record's mark can lag behind its confirmed shot (see below).
-        const marked = variant === 'beside a second tab' || records.every((r) => r.uploaded === true);
+        const marked = records.every((r) => r.uploaded === true);
         if (digests.every((d) => confirmed.has(d)) && marked && (await uploads.pending(page)).length === 0) {
           break;
         }
@@ -301,15 +297,10 @@ describe('upload reliability', () => {
       expect(duplicated).toBe(0);
       expect(state.shots).toHaveLength(SHOTS);
       expect(records).toHaveLength(SHOTS);
-      // A record still marked unsent although its shot is confirmed: with two tabs, one tab's write can
-      // still land over the other's in the instant between its re-read and its write.
-      const unmarked = records.filter((r) => r.uploaded !== true || r.thumbPath !== '').length;
-      if (variant === 'beside a second tab') console.log(`RELIABILITY (${variant}) records marked unsent though confirmed: ${unmarked}`);
-      else expect(unmarked).toBe(0);
+      expect(records.filter((r) => r.uploaded !== true || r.thumbPath !== '')).toEqual([]);
       expect(await uploads.pending(page)).toEqual([]);
       expect(await uploads.listFiles(page, '/support/pending_shoots')).toEqual([]);
-      // Only an unsent-marked record may still hold its image copy.
-      expect((await uploads.listFiles(page, '/support/shoot_thumbs')).length).toBeLessThanOrEqual(unmarked);
+      expect(await uploads.listFiles(page, '/support/shoot_thumbs')).toEqual([]);
       await context.close();
     },
     240_000,

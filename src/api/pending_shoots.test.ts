@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
-import { createFakePlatform, FakeFiles, FakePrefs } from '../platform/testing';
+import { createFakePlatform, FakeAtomicPrefs, FakeFiles, FakePrefs } from '../platform/testing';
 import {
   activeShootIds,
   cancelPendingByMd5,
@@ -83,6 +83,27 @@ describe('pending queue shared with another tab', () => {
     await dequeuePending('a');
     vi.restoreAllMocks();
     expect(await storedIds()).toEqual(['b']);
+  });
+});
+
+describe('a task the other tab finished', () => {
+  it('stays finished when this tab changes it from the list it read before', async () => {
+    await store([task('a'), task('b')]);
+    otherTabWritesAfterFirstRead([task('b')]);
+    await updatePending((list) => Promise.resolve(list.map((t) => ({ ...t, tries: 1 }))));
+    expect(await readPending()).toEqual([task('b', { tries: 1 })]);
+  });
+
+  it('is neither read nor written back by a tab whose own copy of the store lags, through the atomic changes', async () => {
+    installPlatform(createFakePlatform({ files, prefs, atomicPrefs: new FakeAtomicPrefs(prefs) }).platform);
+    await store([task('a'), task('b')]);
+    // This tab's copy of the store still holds "a" after the other tab finished it.
+    vi.spyOn(prefs, 'readAll').mockResolvedValue(new Map([[PENDING_SHOOTS_KEY, JSON.stringify([task('a'), task('b')])]]));
+    await prefs.otherTab().setString(PENDING_SHOOTS_KEY, JSON.stringify([task('b')]));
+    expect(await storedIds()).toEqual(['b']);
+    await enqueuePending(task('c'));
+    vi.restoreAllMocks();
+    expect(JSON.parse(prefs.snapshot()[PENDING_SHOOTS_KEY]!)).toEqual([task('b'), task('c')]);
   });
 });
 

@@ -31,13 +31,26 @@ function serially<T>(op: () => Promise<T>): Promise<T> {
   return run;
 }
 
-/** The stored list; null when it cannot be read. */
-async function readStored(): Promise<PendingTask[] | null> {
+/** The list a stored text holds; null when it is no list's text. */
+function parseQueue(text: string | null): PendingTask[] | null {
+  if (text === null || text === '') return [];
   try {
-    const text = (await platform().prefs.readAll()).get(PENDING_SHOOTS_KEY) ?? '';
-    if (text === '') return [];
     const list: unknown = JSON.parse(text);
     return Array.isArray(list) ? list.filter(isJsonMap).map((t) => ({ ...t })) : [];
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The stored list; null when it cannot be read. Read through the platform's atomic changes where it has
+ * them: this tab's localStorage can still lack another tab's last change, a task it just finished, say.
+ */
+async function readStored(): Promise<PendingTask[] | null> {
+  try {
+    const atomic = platform().atomicPrefs;
+    const text = atomic ? await atomic.read(PENDING_SHOOTS_KEY) : ((await platform().prefs.readAll()).get(PENDING_SHOOTS_KEY) ?? null);
+    return parseQueue(text);
   } catch {
     return null;
   }
@@ -75,7 +88,9 @@ const taskKey = (task: PendingTask): string => asText(task.id);
 
 /**
  * `base` as read, changed into `next`, applied to the list stored now: tasks `next` dropped leave it,
- * tasks it added or changed replace theirs or join at the end, and every other stored task stays.
+ * tasks it changed replace theirs, tasks it added join at the end, and every other stored task stays.
+ * A task of `base` the stored list no longer holds was finished or cancelled meanwhile (by another
+ * tab): a change of it does not bring it back.
  */
 function mergeQueue(stored: readonly PendingTask[], base: readonly PendingTask[], next: readonly PendingTask[]): PendingTask[] {
   const nextKeys = new Set(next.map(taskKey));
@@ -83,10 +98,11 @@ function mergeQueue(stored: readonly PendingTask[], base: readonly PendingTask[]
   const before = new Map(base.map((t) => [taskKey(t), JSON.stringify(t)]));
   const merged = stored.filter((t) => !removed.has(taskKey(t)));
   for (const task of next) {
-    if (before.get(taskKey(task)) === JSON.stringify(task)) continue;
+    const was = before.get(taskKey(task));
+    if (was === JSON.stringify(task)) continue;
     const i = merged.findIndex((t) => taskKey(t) === taskKey(task));
     if (i >= 0) merged[i] = task;
-    else merged.push(task);
+    else if (was === undefined) merged.push(task);
   }
   // Past the cap by another tab's tasks, the next enqueue pushes the oldest out (never one under way).
   return merged;
@@ -95,10 +111,16 @@ function mergeQueue(stored: readonly PendingTask[], base: readonly PendingTask[]
 async function writeQueue(base: readonly PendingTask[], next: readonly PendingTask[]): Promise<void> {
   const changes = [..._unwritten, { base, next }];
   try {
-    const stored = await readStored();
-    // Unreadable now: what this tab holds stands in for it.
-    const merged = stored === null ? [...next] : withUnwritten(stored, changes);
-    await platform().prefs.setString(PENDING_SHOOTS_KEY, JSON.stringify(merged));
+    const atomic = platform().atomicPrefs;
+    if (atomic) {
+      // Read and written in one step across the tabs; a text that is no list counts as none.
+      await atomic.change(PENDING_SHOOTS_KEY, (text) => JSON.stringify(withUnwritten(parseQueue(text) ?? [], changes)));
+    } else {
+      const stored = await readStored();
+      // Unreadable now: what this tab holds stands in for it.
+      const merged = stored === null ? [...next] : withUnwritten(stored, changes);
+      await platform().prefs.setString(PENDING_SHOOTS_KEY, JSON.stringify(merged));
+    }
     _unwritten = [];
     if (_unwrittenKept) {
       _unwrittenKept = false;

@@ -362,7 +362,5 @@ function markLocalUploaded(md5: string, meta: JsonMap): void {
   if (remoteUrl !== '') patch.remoteUrl = remoteUrl;
   const coverUrl = firstText(meta, ['coverUrl']);
   if (coverUrl !== '') patch.coverUrl = coverUrl;
-  store.updateByMd5(md5, patch);
-  store.dropThumb(md5);
-  store.dropSource(md5);
+  store.markUploaded(md5, patch);
 }

@@ -10,6 +10,7 @@ import type { Haptics } from './haptics';
 import type { ImagePicker } from './image_picker';
 import type { Launcher } from './launcher';
 import type { Lifecycle } from './lifecycle';
+import type { AtomicPrefs } from './atomic_prefs';
 import type { Locks } from './locks';
 import type { LocationService } from './location';
 import type { Motion } from './motion';
@@ -26,6 +27,11 @@ export interface Platform {
   channel: ChannelBus;
   prefs: Prefs;
   locks: Locks;
+  /**
+   * Changes of stored preferences made as one step across the tabs. Absent: a store re-reads its own
+   * copy just before it writes.
+   */
+  atomicPrefs?: AtomicPrefs;
   files: Files;
   permissions: Permissions;
   deviceInfo: DeviceInfo;

@@ -15,6 +15,7 @@ import { webLauncher } from './launcher';
 import { createWebLifecycle } from './lifecycle';
 import { createWebLocation } from './location';
 import { createWebLocks } from './locks';
+import { createWebAtomicPrefs } from './atomic_prefs';
 import { createWebMotion } from './motion';
 import { webOrientationLock } from './orientation_lock';
 import { webPermissions } from './permissions';
@@ -34,6 +35,7 @@ export function createWebPlatform(): Platform {
     channel,
     prefs: createWebPrefs(),
     locks: createWebLocks(),
+    atomicPrefs: createWebAtomicPrefs(),
     files,
     permissions: webPermissions,
     deviceInfo: webDeviceInfo,

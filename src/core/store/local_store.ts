@@ -1,4 +1,5 @@
 import { platform } from '../../platform';
+import type { AtomicPrefs } from '../../platform/atomic_prefs';
 import type { Prefs } from '../../platform/prefs';
 
 /** A change of one stored text: what it becomes from what it was (null: missing). */
@@ -15,7 +16,9 @@ interface PendingChange {
  * through to the platform store without waiting. Values are texts; maps and lists are stored as JSON.
  * Another tab of the app writes the same store: its writes reach the memory copy through the platform's
  * change events, and a change made with `update` is applied again to the stored text just before it
- * is written, so neither tab's write replaces what the other wrote meanwhile.
+ * is written, so neither tab's write replaces what the other wrote meanwhile. Where the platform has
+ * them, writes go through its atomic changes: a tab's own copy of the store can lag another tab's
+ * write, and only a read and write in one step across the tabs keeps both.
  */
 export class LocalStore {
   private static _instance: LocalStore | null = null;
@@ -31,6 +34,7 @@ export class LocalStore {
   }
 
   private _prefs: Prefs | null = null;
+  private _atomic: AtomicPrefs | null = null;
   private _unsubscribe: (() => void) | null = null;
   private readonly _cache = new Map<string, string>();
   // Changes made in memory and not yet written, per key, oldest first: a text arriving from another
@@ -49,6 +53,7 @@ export class LocalStore {
     const prefs = platform().prefs;
     const all = await prefs.readAll();
     this._prefs = prefs;
+    this._atomic = platform().atomicPrefs ?? null;
     for (const [key, value] of all) {
       if (typeof value === 'string') this._cache.set(key, value);
     }
@@ -125,21 +130,29 @@ export class LocalStore {
   private _write(key: string, changes: readonly PendingChange[]): void {
     const prefs = this._prefs;
     if (!prefs) return;
+    const atomic = this._atomic;
     this._writes = this._writes.then(async () => {
       const failed = this._failed.get(key) ?? [];
       const all = [...failed, ...changes];
       if (all.length === 0) return;
+      const changed = (stored: string | null): string | null => all.reduce<string | null>((text, c) => c.change(text), stored);
       try {
-        // Re-read just before the write: another tab may have stored this key since our copy was made.
-        const stored = all.some((c) => c.merges)
-          ? await prefs.readAll().then(
-              (texts) => texts.get(key) ?? null,
-              // Unreadable now: write what this tab holds.
-              () => this._cache.get(key) ?? null,
-            )
-          : null;
-        const next = all.reduce<string | null>((text, c) => c.change(text), stored);
-        await (next === null ? prefs.remove(key) : prefs.setString(key, next));
+        let next: string | null;
+        if (atomic) {
+          // Every write of a key goes this way, so the copy it reads never misses one of ours.
+          next = await atomic.change(key, changed);
+        } else {
+          // Re-read just before the write: another tab may have stored this key since our copy was made.
+          const stored = all.some((c) => c.merges)
+            ? await prefs.readAll().then(
+                (texts) => texts.get(key) ?? null,
+                // Unreadable now: write what this tab holds.
+                () => this._cache.get(key) ?? null,
+              )
+            : null;
+          next = changed(stored);
+          await (next === null ? prefs.remove(key) : prefs.setString(key, next));
+        }
         this._failed.delete(key);
         for (const c of all) this._forget(key, c.change);
         this._show(key, this._replay(key, next));

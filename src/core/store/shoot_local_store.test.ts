@@ -138,6 +138,27 @@ describe('ShootLocalStore records', () => {
     expect(files.peek('/support/shoot_sources/src_1.mp4')).toBeUndefined();
   });
 
+  it.each([
+    ['stored: its copies go after the write', false, undefined],
+    ['refused (full): its copies stay for the sweep', true, 'x'],
+  ])('marks a record uploaded without its copies in one write; %s', async (_name, full, left) => {
+    files.put('/support/shoot_thumbs/th_1.jpg', 'x');
+    files.put('/support/shoot_sources/src_1.mp4', 'x');
+    store().upsert({ fileMd5: 'a', uploaded: false, thumbPath: '/support/shoot_thumbs/th_1.jpg', sourcePath: '/support/shoot_sources/src_1.mp4' });
+    await LocalStore.instance.flush();
+    prefs.failWrites = full;
+    const changed = writes(() => store().markUploaded('a', { shootId: 3 }));
+    expect(changed).toBe(true);
+    expect(store().getByMd5('a')).toMatchObject({ uploaded: true, shootId: 3, thumbPath: '', sourcePath: '' });
+    // Nothing is deleted before the write has landed.
+    expect(files.peekText('/support/shoot_thumbs/th_1.jpg')).toBe('x');
+    await LocalStore.instance.flush();
+    await tick();
+    expect(files.peekText('/support/shoot_thumbs/th_1.jpg')).toBe(left);
+    expect(files.peekText('/support/shoot_sources/src_1.mp4')).toBe(left);
+    if (!full) expect(JSON.parse(prefs.snapshot()[LOCAL_SHOOT_RECORDS_KEY]!)).toMatchObject([{ uploaded: true, thumbPath: '', sourcePath: '' }]);
+  });
+
   it('reads a stored value that is not a JSON list as empty, and the next write replaces it', () => {
     LocalStore.instance.setString(LOCAL_SHOOT_RECORDS_KEY, '{oops');
     expect(store().all()).toEqual([]);

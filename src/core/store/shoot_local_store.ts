@@ -218,6 +218,22 @@ export class ShootLocalStore {
     this._commit({ removed: md5s });
   }
 
+  /**
+   * Marks the record uploaded with `fields` and without its copies, in one write: a tab closed in
+   * between never keeps the mark without the copies' removal, nor the removal without the mark. The
+   * copy files go once that write has reached the store; a refused write keeps them.
+   */
+  markUploaded(fileMd5: string, fields: LocalShootRecord): void {
+    const found = this._read().find((r) => md5Of(r) === fileMd5);
+    if (!found) return;
+    this._commit({ patches: [[fileMd5, { ...fields, uploaded: true, thumbPath: '', sourcePath: '' }]] });
+    void LocalStore.instance.flush().then(() => {
+      if (LocalStore.instance.hasFailedWrites(LOCAL_SHOOT_RECORDS_KEY)) return;
+      this._removeCopy(recordText(found, 'thumbPath'), THUMB_FOLDER);
+      this._removeCopy(recordText(found, 'sourcePath'), SOURCE_FOLDER);
+    });
+  }
+
   dropThumb(fileMd5: string): void {
     this._drop(fileMd5, 'thumbPath', THUMB_FOLDER);
   }

@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../../platform';
-import { createFakePlatform, FakePrefs, type FakePlatformParts } from '../../platform/testing';
+import { createFakePlatform, FakeAtomicPrefs, FakePrefs, type FakePlatformParts } from '../../platform/testing';
 import { AuthManager, DEVICE_ID_KEY, REFRESH_TOKEN_KEY, RESTORED_KEY } from '../../auth/auth_manager';
 import { CameraPrefsStore } from './camera_prefs_store';
 import { DeviceLocalStore } from './device_local_store';
@@ -100,9 +100,12 @@ describe('LocalStore', () => {
     expect(prefs.snapshot()).toEqual({ k2: 'v2' });
   });
 
-  it('writes a refused change with the next change of its key, or when retried, and names each refused key', async () => {
+  it.each([
+    ['re-reading the store', (_prefs: FakePrefs) => undefined],
+    ['the platform’s atomic changes', (prefs: FakePrefs) => new FakeAtomicPrefs(prefs)],
+  ])('writes a refused change with the next change of its key, or when retried, and names each refused key (%s)', async (_name, atomic) => {
     const prefs = new FakePrefs();
-    await start({ prefs });
+    await start({ prefs, atomicPrefs: atomic(prefs) });
     const store = LocalStore.instance;
     const refused: string[] = [];
     store.onWriteOutcome((key, written) => {
@@ -160,6 +163,20 @@ describe('LocalStore beside another tab', () => {
     await tick();
     expect(prefs.snapshot()).toEqual({ list: '[2,1]' });
     expect(LocalStore.instance.get('list')).toEqual([2, 1]);
+  });
+
+  it('keeps the other tab’s write when this tab’s own copy of the store lags it, through the atomic changes', async () => {
+    const prefs = new FakePrefs({ list: '["old"]' });
+    await start({ prefs, atomicPrefs: new FakeAtomicPrefs(prefs) });
+    // This tab's copy of the store never gets the other tab's write.
+    vi.spyOn(prefs, 'readAll').mockResolvedValue(new Map([['list', '["old"]']]));
+    await prefs.otherTab().setString('list', '["old","theirs"]');
+    LocalStore.instance.update('list', (v) => [...(Array.isArray(v) ? (v as string[]) : []), 'mine']);
+    LocalStore.instance.setString('other', 'x');
+    await LocalStore.instance.flush();
+    vi.restoreAllMocks();
+    expect(prefs.snapshot()).toEqual({ list: '["old","theirs","mine"]', other: 'x' });
+    expect(LocalStore.instance.get('list')).toEqual(['old', 'theirs', 'mine']);
   });
 });
 

@@ -14,6 +14,7 @@ import { FakeLauncher } from './fake_launcher';
 import { FakeLifecycle } from './fake_lifecycle';
 import { FakeLocation } from './fake_location';
 import { FakeLocks } from './fake_locks';
+import type { FakeAtomicPrefs } from './fake_atomic_prefs';
 import { FakeMotion } from './fake_motion';
 import { FakeOrientationLock } from './fake_orientation_lock';
 import { FakePermissions } from './fake_permissions';
@@ -39,6 +40,7 @@ export { FakeLauncher } from './fake_launcher';
 export { FakeLifecycle } from './fake_lifecycle';
 export { FakeLocation } from './fake_location';
 export { FakeLocks } from './fake_locks';
+export { FakeAtomicPrefs } from './fake_atomic_prefs';
 export { FakeMotion } from './fake_motion';
 export { FakeOrientationLock } from './fake_orientation_lock';
 export { FakePermissions, type PendingPermissionRequest } from './fake_permissions';
@@ -52,6 +54,8 @@ export interface FakePlatformParts {
   channel: FakeChannelBus;
   prefs: FakePrefs;
   locks: FakeLocks;
+  /** None unless the test gives one: the store then re-reads its copy, as without IndexedDB. */
+  atomicPrefs?: FakeAtomicPrefs;
   files: FakeFiles;
   permissions: FakePermissions;
   deviceInfo: FakeDeviceInfo;
