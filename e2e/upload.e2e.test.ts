@@ -118,13 +118,10 @@ describe('two tabs of the app', () => {
     const tabs = [await session.openApp(context), await session.openApp(context)] as const;
     const jpegs = await makeJpegs(tabs[0], 8, 7);
     const digests = jpegs.map(md5).sort();
-    // Both tabs idle first: the runs their start began are over before anything is shot.
-    await Promise.all(tabs.map((t) => uploads.runResumeLoops(t)));
-    // Every storage upload fails now, so each shot is left with its pending task.
+    // Every storage upload fails now, so each shot is left with its pending task. Both tabs shoot at
+    // once, while the runs their start began may still be going.
     await control('fault', { endpoint: 'storage', kind: 'status', status: 503, count: jpegs.length });
-    // The uploads run at once in both tabs; only their files are written one after another, since two
-    // tabs naming a file by the same millisecond would share it.
-    for (const [i, jpeg] of jpegs.entries()) await uploads.startShoot(tabs[i % 2]!, jpeg);
+    await Promise.all(jpegs.map((j, i) => uploads.startShoot(tabs[i % 2]!, j)));
     await Promise.all(tabs.map((t) => uploads.settleShots(t)));
     let state = await standIn();
     expect(state.shots.map((s) => [s.fileMd5, s.uploadStatus, s.registerCount]).sort()).toEqual(digests.map((d) => [d, 0, 1]));

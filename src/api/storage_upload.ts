@@ -5,6 +5,7 @@ import { HttpResult, RequestException } from '../core/http/request';
 import { platform } from '../platform';
 import { createMd5Digester, type Md5Digester } from './file_md5';
 import { isJsonMap, member, memberMap, type JsonMap } from './json_map';
+import { uniqueFilePath as uniqueFilePathOf } from '../platform/file_names';
 
 const REMOTE = /^https?:\/\//i;
 const UPLOAD_EXTS = new Set(['jpg', 'jpeg', 'png', 'webp', 'bmp', 'mp4', 'mov', 'webm']);
@@ -152,22 +153,12 @@ export function downloadExtOf(url: string): string {
   return /^[A-Za-z0-9]{1,4}$/.test(ext) ? ext : 'jpg';
 }
 
-// Names handed out in this page. Two downloads in one millisecond both find a name free until the
-// first has written its file, so a free name is also one nobody here was given yet.
-const _claimedPaths = new Set<string>();
-
 /**
- * A name in `dir` made of `stem` and `ext` that no file has and no caller here was given yet: "_2",
- * "_3"… when taken.
+ * A name in `dir` made of `stem` and `ext` that no file has and no other caller, in this tab or another,
+ * is given: "_2", "_3"… when taken. It is taken at once with an empty file, written over by the caller.
  */
-export async function uniqueFilePath(dir: string, stem: string, ext: string): Promise<string> {
-  const files = platform().files;
-  for (let n = 1; ; n++) {
-    const path = n === 1 ? `${dir}/${stem}.${ext}` : `${dir}/${stem}_${n}.${ext}`;
-    if (_claimedPaths.has(path)) continue;
-    _claimedPaths.add(path);
-    if (!(await files.exists(path))) return path;
-  }
+export function uniqueFilePath(dir: string, stem: string, ext: string): Promise<string> {
+  return uniqueFilePathOf(platform().files, `${dir}/${stem}.${ext}`, platform().locks);
 }
 
 /** A local path for an image: a local path unchanged, a remote one downloaded to the temporary folder. */

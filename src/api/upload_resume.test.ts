@@ -159,6 +159,22 @@ describe('local resume loop', () => {
     expect(callsTo(backend, PREPARE)).toBe(0);
   });
 
+  it('leaves a record alone whose upload task another tab queued while the run went through the list', async () => {
+    const md5s = registrations();
+    const [a, b] = [photoRecord('a'), photoRecord('b')];
+    storeRecords([a, b]);
+    const inner = apiHandlers.get(PREPARE)!;
+    restores.push(
+      overrideHandler(PREPARE, async (req) => {
+        // While "a" is sent, the other tab queues "b" for its own upload.
+        await app.fakes.prefs.otherTab().setString(PENDING_SHOOTS_KEY, JSON.stringify([{ id: 't', md5: b.fileMd5, durablePath: '' }]));
+        return inner(req);
+      }),
+    );
+    await resumeLocalShoots();
+    expect(md5s).toEqual([a.fileMd5]);
+  });
+
   it('leaves a record alone while a live upload of its file is under way', async () => {
     // The live upload stamps its record with the real clock.
     setUploadClockForTest(null);

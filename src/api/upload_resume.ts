@@ -288,9 +288,10 @@ async function runLocal(stopped: () => boolean): Promise<void> {
       try {
         // Another tab uploading this shot right now keeps it, and no attempt is counted.
         const sent = await underShotClaim(md5, 'skip', async () => {
-          // Another tab may have sent it while this run went through the list.
+          // Another tab may have sent it, or queued its upload task, while this run went through the list.
           const fresh = ShootLocalStore.instance.getByMd5(md5);
           if (!fresh || !isDue(fresh, md5, pendingMd5s, now)) return false;
+          if ((await readPending()).some((t) => asText(member(t, 'md5')) === md5)) return false;
           await resend();
           return true;
         });

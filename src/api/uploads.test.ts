@@ -208,6 +208,8 @@ describe('storage upload and digest', () => {
     let release!: () => void;
     const bothPicked = new Promise<void>((r) => (release = r));
     files.writeBytes = async (path, data) => {
+      // A name's reservation (an empty file) goes through; the downloads' own writes wait.
+      if (data instanceof Uint8Array && data.length === 0) return write(path, data);
       if (++started === 2) release();
       await bothPicked;
       return write(path, data);

@@ -5,6 +5,8 @@ export interface Locks {
    * it, when another holder (this tab or another) has the lock.
    */
   runExclusive<T>(name: string, task: () => Promise<T>): Promise<T | null>;
+  /** Runs `task` while holding the lock `name`, waiting for it while another holder has it. */
+  runQueued<T>(name: string, task: () => Promise<T>): Promise<T>;
 }
 
 type LockManagerLike = Pick<LockManager, 'request'>;
@@ -22,6 +24,15 @@ export function createWebLocks(manager: () => LockManagerLike | undefined = () =
       let result: T | null = null;
       await locks.request(name, { ifAvailable: true }, async (lock) => {
         if (lock) result = await task();
+      });
+      return result;
+    },
+    runQueued: async <T>(name: string, task: () => Promise<T>): Promise<T> => {
+      const locks = manager();
+      if (!locks) return task();
+      let result!: T;
+      await locks.request(name, async () => {
+        result = await task();
       });
       return result;
     },

@@ -1,4 +1,4 @@
-import { uniqueFilePath } from './camera_host/output_paths';
+import { uniqueFilePath } from './file_names';
 import type { Files } from './files';
 
 export interface VideoThumbnail {

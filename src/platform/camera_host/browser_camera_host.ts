@@ -22,7 +22,8 @@ import {
   updateWatermarkArgs,
   type Lens,
 } from './host_args';
-import { uniqueFilePath, withExtension } from './output_paths';
+import { withExtension } from './output_paths';
+import { uniqueFilePath } from '../file_names';
 import { SerialQueue } from '../serial_queue';
 
 export { CAMERA_CHANNEL, CAMERA_EVENTS_CHANNEL };

@@ -10,7 +10,8 @@ import {
   updateWatermarkArgs,
   type Lens,
 } from '../camera_host/host_args';
-import { uniqueFilePath, withExtension } from '../camera_host/output_paths';
+import { withExtension } from '../camera_host/output_paths';
+import { uniqueFilePath } from '../file_names';
 import { headerOnlyJpeg, readJpegHeader } from '../camera_host/testing/jpeg_probe';
 import {
   MissingPluginException,

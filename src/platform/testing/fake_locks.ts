@@ -6,6 +6,7 @@ import type { Locks } from '../locks';
  */
 export class FakeLocks implements Locks {
   private readonly _held = new Set<string>();
+  private readonly _queues = new Map<string, Promise<unknown>>();
 
   /** Whether someone holds the lock now. */
   isHeld(name: string): boolean {
@@ -20,5 +21,22 @@ export class FakeLocks implements Locks {
     } finally {
       this._held.delete(name);
     }
+  }
+
+  runQueued<T>(name: string, task: () => Promise<T>): Promise<T> {
+    const before = this._queues.get(name) ?? Promise.resolve();
+    const run = before.then(async () => {
+      this._held.add(name);
+      try {
+        return await task();
+      } finally {
+        this._held.delete(name);
+      }
+    });
+    this._queues.set(
+      name,
+      run.catch(() => undefined),
+    );
+    return run;
   }
 }
