@@ -339,7 +339,7 @@ describe('lifecycle and network', () => {
     await context.setOffline(false);
     await expect.poll(async () => (await camera(page)).onFallbackTemplate, { timeout: 10_000 }).toBe(false);
     expect((await camera(page)).templateId).toBe(22);
-    expect(await stored(page, 'wc_last_watermark')).toBe('22');
+    await expect.poll(() => stored(page, 'wc_last_watermark')).toBe('22');
     await context.close();
   });
 });

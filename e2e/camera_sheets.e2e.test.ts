@@ -220,14 +220,14 @@ describe('brand logo', () => {
     await expect.poll(() => badge.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     const logoUrl = (await camera(page)).logoUrl;
     expect(await badge.getAttribute('src')).toBe(logoUrl);
-    expect(await stored(page, 'wc_brand_logo')).toMatchObject({ id: 202, url: logoUrl, visible: true });
+    await expect.poll(() => stored(page, 'wc_brand_logo')).toMatchObject({ id: 202, url: logoUrl, visible: true });
 
     await badge.click();
     const edit = sheet(page, '品牌Logo');
     await edit.getByText('100%').waitFor();
     await edit.getByRole('slider', { name: 'Logo大小' }).fill('150');
     await edit.getByText('150%').waitFor();
-    expect(await stored(page, 'wc_brand_logo')).toMatchObject({ id: 202, size: 150 });
+    await expect.poll(() => stored(page, 'wc_brand_logo')).toMatchObject({ id: 202, size: 150 });
     await settled(page);
     await shot(page, 'camera_sheet_brand_edit');
 
@@ -236,7 +236,7 @@ describe('brand logo', () => {
     await sheet(page, '品牌Logo').getByText('150%').waitFor();
     await sheet(page, '品牌Logo').getByRole('button', { name: '删除' }).click();
     await page.getByRole('button', { name: '+ 添加品牌图logo' }).waitFor();
-    expect(await stored(page, 'wc_brand_logo')).toBeNull();
+    await expect.poll(() => stored(page, 'wc_brand_logo')).toBeNull();
 
     await reload(page);
     await page.getByRole('button', { name: '+ 添加品牌图logo' }).waitFor();

@@ -224,7 +224,7 @@ describe('stitch mode', () => {
       { fileMd5: single2, mediaType: 1, belongId: shots[0]!.shootId, shotAt: shotCells[1]!.shotAt },
     ]);
     expect(shotCells[0]!.shotAt).not.toBe(shotCells[1]!.shotAt);
-    expect(await stored(page, 'qm_camera_config')).toMatchObject({ stitchTitle: '巡检汇报', keepSinglePhoto: true });
+    await expect.poll(() => stored(page, 'qm_camera_config')).toMatchObject({ stitchTitle: '巡检汇报', keepSinglePhoto: true });
 
     await page.getByRole('button', { name: '继续拍照' }).click();
     await page.locator('[data-testid="photo-sheet"]').waitFor({ state: 'detached' });

@@ -65,8 +65,9 @@ describe('login sheet', () => {
     await sheet.getByRole('button', { name: '登录 / 注册' }).click();
     await page.getByText('登录成功').waitFor();
     await page.locator('[data-route="login-sheet"]').waitFor({ state: 'detached' });
-    expect(await stored(page, 'ihntjq_zefk_uiwsj')).toMatch(/^tok_/);
-    expect(await stored(page, 'korvel_refresh_token')).toMatch(/^rt_/);
+    // Stored a moment after the sheet closes.
+    await expect.poll(() => stored(page, 'ihntjq_zefk_uiwsj')).toMatch(/^tok_/);
+    await expect.poll(() => stored(page, 'korvel_refresh_token')).toMatch(/^rt_/);
 
     await page.reload();
     await page.locator('[data-route="/watermark-camera"]').waitFor({ state: 'attached' });

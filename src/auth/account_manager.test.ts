@@ -348,8 +348,12 @@ describe('session', () => {
   it('logs out at once, even without a connection, with the token it had', async () => {
     await signInByPhone(backend, PHONE);
     const [token, refresh] = [auth().token, auth().refreshToken];
+    // Slow writes: the logout is over only once the ended session is stored.
+    const write = app.fakes.prefs.setString.bind(app.fakes.prefs);
+    app.fakes.prefs.setString = async (k, v) => (await new Promise((r) => setTimeout(r, 20)), write(k, v));
     await accounts().logout();
     expect([auth().token, auth().hasRefreshToken, accounts().isLoggedIn]).toEqual(['', false, false]);
+    expect(app.fakes.prefs.snapshot()[TOKEN_KEY] ?? '').toBe('');
     await vi.waitFor(() => expect(callsTo(backend, 'login/account/logout')).toBe(1));
     const sent = lastRequest('login/account/logout');
     expect(sent.fields).toEqual([['refresh_token', refresh]]);

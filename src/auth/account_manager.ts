@@ -446,12 +446,15 @@ export class AccountManager {
     return null;
   }
 
-  /** Tells the backend without waiting for it, and ends the local session at once. */
-  logout(): Promise<void> {
+  /**
+   * Tells the backend without waiting for it, and ends the local session at once; resolves once the
+   * ended session is stored, so a reload right after cannot bring the old one back.
+   */
+  async logout(): Promise<void> {
     const refresh = this._auth.refreshToken;
     void this._postForm('login/account/logout', refresh !== '' ? [['refresh_token', refresh]] : []);
     this._clearSession();
-    return Promise.resolve();
+    await this._store.flush();
   }
 
   /** None when the account is gone, else the text to show (the session then stays). */
@@ -460,6 +463,7 @@ export class AccountManager {
     if (!reply) return NETWORK_ERROR;
     if (reply.code !== 200) return msgOf(reply, '注销失败');
     this._clearSession();
+    await this._store.flush();
     return null;
   }
 
