@@ -297,6 +297,17 @@ export function isContentChainContainer(node: unknown): node is SchemaMap {
   return !isPresent(direction) || direction === 'col' || direction === 'free';
 }
 
+/** The index of the last child that is content: trailing shapes and stamps are passed over; -1 for none. */
+export function lastContentIndex(children: readonly unknown[]): number {
+  let i = children.length - 1;
+  while (i >= 0) {
+    const child = children[i];
+    if (!isSchemaMap(child) || (child.type !== 'shape' && child.type !== 'stamp')) break;
+    i--;
+  }
+  return i;
+}
+
 /**
  * The path of the container that gets an inserted remark: from the root down through the last
  * content child (shapes and stamps at the end are passed over) while that is a column or free box
@@ -307,12 +318,7 @@ export function defaultContentInsertPath(root: unknown): SchemaPath {
   let current = root;
   while (path.length < MAX_SCHEMA_DEPTH && isSchemaMap(current) && Array.isArray(current.children) && current.children.length > 0) {
     const children: readonly unknown[] = current.children;
-    let i = children.length - 1;
-    while (i >= 0) {
-      const child = children[i];
-      if (!isSchemaMap(child) || (child.type !== 'shape' && child.type !== 'stamp')) break;
-      i--;
-    }
+    const i = lastContentIndex(children);
     if (i < 0) break;
     const child = children[i];
     if (!isContentChainContainer(child) || !Array.isArray(child.children) || child.children.length === 0) break;

@@ -1,4 +1,5 @@
-import { useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { useComposedText } from '../common/use_composed_text';
 import { clampCodePoints } from './customer_service_model';
 
 export interface LimitedTextInputProps {
@@ -21,29 +22,15 @@ export interface LimitedTextInputProps {
  * so a half-typed syllable is never cut; the limit applies once the composition ends.
  */
 export function LimitedTextInput({ value, max, onChange, multiline = false, rows, label, ...rest }: LimitedTextInputProps): ReactNode {
-  const composing = useRef(false);
-  const [draft, setDraft] = useState<string | null>(null);
+  const field = useComposedText(value, (text) => onChange(clampCodePoints(text, max)));
   const events = {
-    value: draft ?? value,
+    ...field,
     'aria-label': label ?? rest.placeholder,
     placeholder: rest.placeholder,
     className: rest.className,
     autoFocus: rest.autoFocus,
     onFocus: rest.onFocus,
     onBlur: rest.onBlur,
-    onCompositionStart: (e: { currentTarget: { value: string } }) => {
-      composing.current = true;
-      setDraft(e.currentTarget.value);
-    },
-    onCompositionEnd: (e: { currentTarget: { value: string } }) => {
-      composing.current = false;
-      setDraft(null);
-      onChange(clampCodePoints(e.currentTarget.value, max));
-    },
-    onChange: (e: { target: { value: string } }) => {
-      if (composing.current) setDraft(e.target.value);
-      else onChange(clampCodePoints(e.target.value, max));
-    },
   };
   return multiline ? <textarea rows={rows} {...events} /> : <input type="text" {...events} />;
 }

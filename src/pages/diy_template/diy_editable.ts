@@ -2,7 +2,7 @@
 // change, which inline nodes may move, and the final schema built from a working copy plus the
 // user's changes. Only `attachEids` writes into what it is given; everything else works on copies.
 import { roundHalfAway } from '../../watermark/round_half_away';
-import { cloneSchema } from '../../watermark/schema_editing';
+import { cloneSchema, lastContentIndex } from '../../watermark/schema_editing';
 import { MAX_SCHEMA_DEPTH, isPresent, isSchemaMap, readStr, textForm, type SchemaMap } from '../../watermark/schema_runtime';
 import { bindFormatOptions, bindLabels, getCurrentFormat, type FormatOption } from '../../watermark/watermark_editing';
 
@@ -297,12 +297,7 @@ function findInsertTarget(root: unknown): unknown {
   for (let depth = 1; depth < MAX_SCHEMA_DEPTH; depth++) {
     const children = childrenOf(current);
     if (!children || children.length === 0) break;
-    let i = children.length - 1;
-    while (i >= 0) {
-      const child = children[i];
-      if (!isSchemaMap(child) || (child.type !== 'shape' && child.type !== 'stamp')) break;
-      i--;
-    }
+    const i = lastContentIndex(children);
     if (i < 0) break;
     const last = children[i];
     if (isColumnBox(last)) {

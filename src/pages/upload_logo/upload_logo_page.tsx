@@ -9,6 +9,7 @@ import { cssColorFromHex, previewName, rpxRate, type CropShape, type LogoLayout 
 import type { UploadLogoController, UploadLogoState } from './upload_logo_controller';
 import { PRESET_COLORS, canSave, hasBrandName, isCustomColor, swatchSelected, tickColor } from './upload_logo_model';
 import styles from './upload_logo_page.module.css';
+import { useComposedText } from '../common/use_composed_text';
 
 export const TIPS_TEXT = '确认上传将按当前预览生成水印图片并保存；高级设计会另存原 Logo 便于再次编辑。';
 
@@ -192,7 +193,7 @@ function usePictureSource(files: Files, path: string): { src: string | null; fai
 
 /** The brand name; code points are counted once a composition ends, so an IME is never cut off halfway. */
 function NameCard({ controller, name }: { controller: UploadLogoController; name: string }): ReactNode {
-  const [draft, setDraft] = useState<string | null>(null);
+  const field = useComposedText(name, (text) => controller.setName(text));
   return (
     <section className={styles.card}>
       <div className={styles.label}>
@@ -202,15 +203,9 @@ function NameCard({ controller, name }: { controller: UploadLogoController; name
         <input
           className={styles.input}
           type="text"
-          value={draft ?? name}
           placeholder="请输入品牌名称"
           aria-label="品牌名称"
-          onCompositionStart={() => setDraft(name)}
-          onCompositionEnd={(e) => {
-            setDraft(null);
-            controller.setName(e.currentTarget.value);
-          }}
-          onChange={(e) => (draft !== null ? setDraft(e.target.value) : controller.setName(e.target.value))}
+          {...field}
         />
         {hasBrandName({ name }) && (
           <button type="button" className={styles.clear} aria-label="清除" onClick={() => controller.setName('')}>

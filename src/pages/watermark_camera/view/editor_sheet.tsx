@@ -21,6 +21,7 @@ import { useCameraState } from './use_camera';
 import { DashedLine, DiySwitch, EditActionsBar } from './widgets';
 import { WmSheet } from './wm_sheet';
 import styles from './editor_sheet.module.css';
+import { useComposedText } from '../../common/use_composed_text';
 
 const EDITOR_SHEET_FACTOR = 0.5;
 
@@ -198,10 +199,9 @@ interface EditTextInputProps {
  * own text, never a value written back from the page, so the composition is not broken.
  */
 export function EditTextInput({ hint, text, label, onChange, multiline = false, onClear }: EditTextInputProps): ReactNode {
-  const composing = useRef(false);
-  const [draft, setDraft] = useState<string | null>(null);
+  const field = useComposedText(text, onChange, true);
   const areaRef = useRef<HTMLTextAreaElement>(null);
-  const shown = draft ?? text;
+  const shown = field.value;
 
   // A text area grows with its text, without a limit.
   useLayoutEffect(() => {
@@ -211,25 +211,7 @@ export function EditTextInput({ hint, text, label, onChange, multiline = false, 
     area.style.height = `${area.scrollHeight}px`;
   }, [shown]);
 
-  const events = {
-    value: shown,
-    placeholder: hint,
-    'aria-label': label,
-    onCompositionStart: (e: { currentTarget: { value: string } }) => {
-      composing.current = true;
-      setDraft(e.currentTarget.value);
-    },
-    onCompositionEnd: (e: { currentTarget: { value: string } }) => {
-      composing.current = false;
-      setDraft(null);
-      onChange(e.currentTarget.value);
-    },
-    onChange: (e: { target: { value: string } }) => {
-      const value = e.target.value;
-      if (composing.current) setDraft(value);
-      onChange(value);
-    },
-  };
+  const events = { ...field, placeholder: hint, 'aria-label': label };
   if (multiline) {
     return <textarea ref={areaRef} className={`${styles.input} ${styles.textarea}`} rows={2} {...events} />;
   }

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { Stitch } from '../controller/stitch';
 import { MAX_STITCH_COLUMNS, MIN_STITCH_COLUMNS } from '../model/stitch';
 import type { CameraViewProps } from './camera_screen';
@@ -6,6 +6,7 @@ import { useCameraState } from './use_camera';
 import { DiySwitch } from './widgets';
 import { WmSheet, WmSheetHeader } from './wm_sheet';
 import styles from './stitch_layout_sheet.module.css';
+import { useComposedText } from '../../common/use_composed_text';
 
 const STITCH_LAYOUT_SHEET_FACTOR = 0.56;
 
@@ -58,32 +59,8 @@ export function StitchLayoutSheet({ page, metrics }: CameraViewProps): ReactNode
  * applies to the characters it commits, so a pinyin spelling never counts against the title.
  */
 function StitchTitleField({ stitch, value }: { stitch: Stitch; value: string }): ReactNode {
-  // A ref as well as state: the input event that follows compositionstart may come before a re-render.
-  const composing = useRef(false);
-  const [draft, setDraft] = useState<string | null>(null);
-  return (
-    <input
-      type="text"
-      className={styles.titleInput}
-      placeholder="输入拼图标题文案"
-      autoComplete="off"
-      value={draft ?? value}
-      onCompositionStart={(e) => {
-        composing.current = true;
-        setDraft(e.currentTarget.value);
-      }}
-      onCompositionEnd={(e) => {
-        composing.current = false;
-        setDraft(null);
-        stitch.setStitchTitle(e.currentTarget.value);
-      }}
-      onChange={(e) => {
-        const text = e.currentTarget.value;
-        if (composing.current || (e.nativeEvent as InputEvent).isComposing) setDraft(text);
-        else stitch.setStitchTitle(text);
-      }}
-    />
-  );
+  const field = useComposedText(value, (text) => stitch.setStitchTitle(text));
+  return <input type="text" className={styles.titleInput} placeholder="输入拼图标题文案" autoComplete="off" {...field} />;
 }
 
 function StitchLayoutCard({ columns, selected, onTap }: { columns: number; selected: boolean; onTap: () => void }): ReactNode {
