@@ -1,6 +1,6 @@
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { WcIcon, WcNavBar } from '../common/wc_nav_bar';
-import { useFileUrl } from '../watermark_camera/view/use_file_url';
+import { useFileUrl } from '../common/use_file_url';
 import type { AntiFakeVerifyController } from './anti_fake_verify_controller';
 import { loadableRecordImage, verifyScreenOf, type AntiFakeVerifyState } from './anti_fake_verify_model';
 import styles from './anti_fake_verify_page.module.css';

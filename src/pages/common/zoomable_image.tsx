@@ -1,5 +1,4 @@
 import {
-  useEffect,
   useRef,
   useState,
   type PointerEvent as ReactPointerEvent,
@@ -10,6 +9,7 @@ import {
 import { isHttpUrl } from '../../core/http_url';
 import { platform } from '../../platform';
 import styles from './zoomable_image.module.css';
+import { useFileDisplayUrl } from './use_file_url';
 
 export const MIN_SCALE = 1;
 export const MAX_SCALE = 6;
@@ -72,33 +72,8 @@ type Source = { kind: 'loading' } | { kind: 'ready'; url: string } | { kind: 'br
 /** An app file (an absolute path, shown through its display URL) or else a URL, good only when http(s). */
 function useImageSource(source: string): Source {
   const remote = !source.startsWith('/');
-  const [local, setLocal] = useState<Source>({ kind: 'loading' });
-
-  useEffect(() => {
-    if (remote) return;
-    let alive = true;
-    let url: string | null = null;
-    const files = platform().files;
-    files.displayUrl(source).then(
-      (u) => {
-        if (!alive) {
-          files.revokeDisplayUrl(u);
-          return;
-        }
-        url = u;
-        setLocal({ kind: 'ready', url: u });
-      },
-      () => {
-        if (alive) setLocal({ kind: 'broken' });
-      },
-    );
-    return () => {
-      alive = false;
-      if (url !== null) files.revokeDisplayUrl(url);
-    };
-  }, [source, remote]);
-
-  if (!remote) return local;
+  const local = useFileDisplayUrl(remote ? null : platform().files, remote ? null : source);
+  if (!remote) return local.url !== null ? { kind: 'ready', url: local.url } : local.failed ? { kind: 'broken' } : { kind: 'loading' };
   return isHttpUrl(source) ? { kind: 'ready', url: source } : { kind: 'broken' };
 }
 

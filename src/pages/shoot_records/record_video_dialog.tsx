@@ -1,6 +1,4 @@
 import {
-  useEffect,
-  useRef,
   useState,
   useSyncExternalStore,
   type PointerEvent as ReactPointerEvent,
@@ -13,6 +11,8 @@ import { Spinner } from '../watermark_camera/view/spinner';
 import { GlassButton } from './record_image_preview';
 import type { RecordOpenDeps } from './record_open';
 import styles from './record_video_dialog.module.css';
+import { useFileUrl } from '../common/use_file_url';
+import { PlayerFrames } from '../watermark_camera/view/video_result_sheet';
 
 export const VIDEO_OPEN_FAILED_TEXT = '无法打开该视频';
 
@@ -133,44 +133,11 @@ export function progressOf(player: VideoPlayer): { played: number; buffered: num
   return { played: part(player.positionMs), buffered: part(player.bufferedMs) };
 }
 
-function Frames({ player }: { player: VideoPlayer }): ReactNode {
-  const host = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const box = host.current;
-    const video = player.element;
-    if (!box || !video) return;
-    box.appendChild(video);
-    return () => {
-      if (video.parentNode === box) box.removeChild(video);
-    };
-  }, [player]);
-  return <div ref={host} className={styles.frames} />;
-}
 
 /** An image source the poster may load: an app file through its display URL, else an http(s) or data image. */
 function usePosterSource(files: RecordOpenDeps['files'], posterFile: string, posterUrl: string): string {
-  const [fileUrl, setFileUrl] = useState<{ path: string; url: string } | null>(null);
-  useEffect(() => {
-    if (posterFile === '') return;
-    let alive = true;
-    let url: string | null = null;
-    files.displayUrl(posterFile).then(
-      (u) => {
-        if (!alive) {
-          files.revokeDisplayUrl(u);
-          return;
-        }
-        url = u;
-        setFileUrl({ path: posterFile, url: u });
-      },
-      () => undefined,
-    );
-    return () => {
-      alive = false;
-      if (url !== null) files.revokeDisplayUrl(url);
-    };
-  }, [files, posterFile]);
-  if (posterFile !== '') return fileUrl?.path === posterFile ? fileUrl.url : '';
+  const fileUrl = useFileUrl(files, posterFile !== '' ? posterFile : null);
+  if (posterFile !== '') return fileUrl ?? '';
   return isHttpUrl(posterUrl) || /^data:image\//i.test(posterUrl) ? posterUrl : '';
 }
 
@@ -263,7 +230,7 @@ export function RecordVideoDialogView({
   } else if (player) {
     body = (
       <div className={styles.tapArea} data-testid="record-video-area" onClick={() => controller.togglePlay()}>
-        <Frames player={player} />
+        <PlayerFrames className={styles.frames} player={player} />
         {!player.playing && (
           <span className={styles.playCircle} role="img" aria-label="播放">
             <svg width={36} height={36} viewBox="0 0 24 24" aria-hidden="true">

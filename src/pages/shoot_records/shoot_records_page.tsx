@@ -1,7 +1,7 @@
 import { useMemo, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode, type RefObject, type TouchEvent } from 'react';
 import { asText } from '../../core/as_text';
 import { WcIcon, WcNavBar } from '../common/wc_nav_bar';
-import { useFileUrl } from '../watermark_camera/view/use_file_url';
+import { useFileUrl } from '../common/use_file_url';
 import { isStitch, isVideo, localThumb, netThumb, type ShootRecordMap } from './record_accessors';
 import type { ShootRecordsController, ShootRecordsState } from './shoot_records_controller';
 import {

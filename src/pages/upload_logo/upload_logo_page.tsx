@@ -10,6 +10,7 @@ import type { UploadLogoController, UploadLogoState } from './upload_logo_contro
 import { PRESET_COLORS, canSave, hasBrandName, isCustomColor, swatchSelected, tickColor } from './upload_logo_model';
 import styles from './upload_logo_page.module.css';
 import { useComposedText } from '../common/use_composed_text';
+import { useFileDisplayUrl } from '../common/use_file_url';
 
 export const TIPS_TEXT = '确认上传将按当前预览生成水印图片并保存；高级设计会另存原 Logo 便于再次编辑。';
 
@@ -166,29 +167,8 @@ function PictureImage({ path, fit, files }: { path: string; fit: 'contain' | 'co
 /** A remote picture as it is; a file through a display URL, released when the path changes or the view goes. */
 function usePictureSource(files: Files, path: string): { src: string | null; failed: boolean } {
   const remote = isRemoteImagePath(path);
-  const [entry, setEntry] = useState<{ path: string; url: string | null } | null>(null);
-  useEffect(() => {
-    if (remote || path === '') return;
-    let alive = true;
-    let url: string | null = null;
-    files.displayUrl(path).then(
-      (u) => {
-        if (!alive) return files.revokeDisplayUrl(u);
-        url = u;
-        setEntry({ path, url: u });
-      },
-      () => {
-        if (alive) setEntry({ path, url: null });
-      },
-    );
-    return () => {
-      alive = false;
-      if (url !== null) files.revokeDisplayUrl(url);
-    };
-  }, [files, path, remote]);
-  if (remote) return { src: path, failed: false };
-  if (entry === null || entry.path !== path) return { src: null, failed: false };
-  return { src: entry.url, failed: entry.url === null };
+  const local = useFileDisplayUrl(files, remote || path === '' ? null : path);
+  return remote ? { src: path, failed: false } : { src: local.url, failed: local.failed };
 }
 
 /** The brand name; code points are counted once a composition ends, so an IME is never cut off halfway. */

@@ -6,7 +6,7 @@ import { brandBadgeKind } from '../model/brand_sheets';
 import { brandBadgeHeight, brandIconSize } from '../model/geometry';
 import type { CameraViewProps } from './camera_screen';
 import { useCameraState } from './use_camera';
-import { useFileUrl } from './use_file_url';
+import { useFileUrl } from '../../common/use_file_url';
 import styles from './brand_badge.module.css';
 
 type LogoSource = { kind: 'url'; url: string } | { kind: 'file'; path: string } | { kind: 'none' };

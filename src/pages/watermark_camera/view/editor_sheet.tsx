@@ -16,7 +16,7 @@ import {
   type ListedField,
 } from '../model/content_editor';
 import type { CameraViewProps } from './camera_screen';
-import { useFileUrl } from './use_file_url';
+import { useFileUrl } from '../../common/use_file_url';
 import { useCameraState } from './use_camera';
 import { DashedLine, DiySwitch, EditActionsBar } from './widgets';
 import { WmSheet } from './wm_sheet';

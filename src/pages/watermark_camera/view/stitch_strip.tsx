@@ -3,7 +3,7 @@ import type { Files } from '../../../platform/files';
 import { STRIP_CELL_RPX, stitchStripGeometry, stitchTitleText } from '../model/stitch';
 import type { CameraViewProps } from './camera_screen';
 import { useCameraState } from './use_camera';
-import { useFileUrl } from './use_file_url';
+import { useFileUrl } from '../../common/use_file_url';
 import styles from './stitch_strip.module.css';
 
 export interface DashedRectProps {
