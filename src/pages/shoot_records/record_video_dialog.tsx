@@ -5,13 +5,13 @@ import {
   type ReactNode,
 } from 'react';
 import { isHttpUrl } from '../../core/http_url';
-import { ChangeSignal } from '../../core/ui/change_signal';
 import type { VideoPlayer, VideoPlayers } from '../../platform/video_player';
 import { Spinner } from '../watermark_camera/view/spinner';
 import { GlassButton } from './record_image_preview';
 import type { RecordOpenDeps } from './record_open';
 import styles from './record_video_dialog.module.css';
 import { useFileUrl } from '../common/use_file_url';
+import { VideoPlayback } from '../common/video_playback';
 import { PlayerFrames } from '../watermark_camera/view/video_result_sheet';
 
 export const VIDEO_OPEN_FAILED_TEXT = '无法打开该视频';
@@ -40,36 +40,22 @@ async function startPlaying(player: VideoPlayer): Promise<void> {
   }
 }
 
-/**
- * The player of one video dialog: made when the dialog is pushed, released when it is removed (never
- * by React effects, which a development remount would run twice).
- */
-export class RecordVideoDialogController {
-  private _player: VideoPlayer | null = null;
+/** The player of one video dialog of the records. */
+export class RecordVideoDialogController extends VideoPlayback {
   private _openFailed = false;
-  private _alive = true;
-  private readonly _changes = new ChangeSignal();
-  private _unlisten: (() => void) | null = null;
 
   constructor(
     private readonly players: VideoPlayers,
     readonly sources: RecordVideoSources,
-  ) {}
-
-  /** Set once the video is ready (playing, or paused where autoplay was refused). */
-  get player(): VideoPlayer | null {
-    return this._player;
+  ) {
+    super();
   }
 
   get openFailed(): boolean {
     return this._openFailed;
   }
 
-  readonly subscribe = this._changes.subscribe;
-
-  readonly getSnapshot = this._changes.getSnapshot;
-
-  /** Opens the local copy, else the URL; loops it and starts it. */
+  /** Opens the local copy, else the URL; loops it and starts it (paused where autoplay was refused). */
   async init(): Promise<void> {
     const { localVideoPath, networkVideoUrl } = this.sources;
     let player: VideoPlayer | null = null;
@@ -78,50 +64,29 @@ export class RecordVideoDialogController {
       if (localVideoPath === '' && !isHttpUrl(networkVideoUrl)) throw new Error('no playable video source');
       player = this.players.create(localVideoPath !== '' ? localVideoPath : networkVideoUrl);
       await player.initialize();
-      if (this._alive) {
+      if (this.alive) {
         await player.setLooping(true);
         await startPlaying(player);
       }
     } catch {
       player?.dispose().catch(() => undefined);
-      if (this._alive) {
+      if (this.alive) {
         this._openFailed = true;
-        this._changed();
+        this.changed();
       }
       return;
     }
-    if (!this._alive) {
-      // Closed while it started: the player is ours to release.
-      player.dispose().catch(() => undefined);
-      return;
-    }
-    this._unlisten = player.addListener(() => this._changed());
-    this._player = player;
-    this._changed();
+    this.adopt(player);
   }
 
   togglePlay(): void {
-    const player = this._player;
+    const player = this.player;
     if (!player) return;
     (player.playing ? player.pause() : startPlaying(player)).catch(() => undefined);
   }
 
   seekTo(ms: number): void {
-    this._player?.seekTo(ms).catch(() => undefined);
-  }
-
-  dispose(): void {
-    this._alive = false;
-    this._unlisten?.();
-    this._unlisten = null;
-    this._player?.dispose().catch(() => undefined);
-    this._player = null;
-    this._changes.clear();
-  }
-
-  private _changed(): void {
-    if (!this._alive) return;
-    this._changes.notify();
+    this.player?.seekTo(ms).catch(() => undefined);
   }
 }
 

@@ -1,35 +1,21 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { ChangeSignal } from '../../../core/ui/change_signal';
 import type { AppNavigator } from '../../../core/navigation/navigator';
 import { platform } from '../../../platform';
 import type { VideoPlayer, VideoPlayers } from '../../../platform/video_player';
+import { VideoPlayback } from '../../common/video_playback';
 import { WcIcon } from '../../common/wc_nav_bar';
 import { PlayerFrames } from './video_result_sheet';
 import { Spinner } from './spinner';
 import styles from './fullscreen_video_preview.module.css';
 
-/**
- * The player of the full-screen page, made when the page is pushed and released when it is removed
- * (never by React effects, which a development remount would run twice).
- */
-export class FullscreenVideoPlayback {
-  private _player: VideoPlayer | null = null;
-  private _unlisten: (() => void) | null = null;
-  private _alive = true;
-  private readonly _changes = new ChangeSignal();
-
+/** The camera's full-screen player of a just-recorded video. */
+export class FullscreenVideoPlayback extends VideoPlayback {
   constructor(
     private readonly players: VideoPlayers,
     readonly path: string,
-  ) {}
-
-  get player(): VideoPlayer | null {
-    return this._player;
+  ) {
+    super();
   }
-
-  readonly subscribe = this._changes.subscribe;
-
-  readonly getSnapshot = this._changes.getSnapshot;
 
   /** Loads and starts the video with sound; a step that fails ends the start silently. */
   async init(): Promise<void> {
@@ -46,33 +32,13 @@ export class FullscreenVideoPlayback {
     } catch {
       // No message: the spinner stays where the video would be, and taps do nothing.
     }
-    if (!this._alive) {
-      player.dispose().catch(() => undefined);
-      return;
-    }
-    this._unlisten = player.addListener(() => this._changed());
-    this._player = player;
-    this._changed();
+    this.adopt(player);
   }
 
   togglePlay(): void {
-    const player = this._player;
+    const player = this.player;
     if (!player?.initialized) return;
     (player.playing ? player.pause() : player.play()).catch(() => undefined);
-  }
-
-  dispose(): void {
-    this._alive = false;
-    this._unlisten?.();
-    this._unlisten = null;
-    this._player?.dispose().catch(() => undefined);
-    this._player = null;
-    this._changes.clear();
-  }
-
-  private _changed(): void {
-    if (!this._alive) return;
-    this._changes.notify();
   }
 }
 
