@@ -2,7 +2,7 @@ import type { ContentRecord } from '../../../api/camera_watermark_api';
 import type { BrandSheetsState } from '../model/brand_sheets';
 import { pickerQuery } from '../model/picker_tabs';
 import { clampBrandSize } from '../model/watermark_rules';
-import type { CameraPageController } from './camera_page_controller';
+import type { CameraPage } from './camera_page';
 import type { PageCore } from './page_core';
 
 const UPLOAD_LOGIN_REASON = '登录后免费上传自定义 Logo';
@@ -21,7 +21,7 @@ export class BrandSheets {
 
   constructor(
     private readonly core: PageCore,
-    private readonly page: CameraPageController,
+    private readonly page: CameraPage,
   ) {}
 
   private get deps() {

@@ -4,7 +4,7 @@ import type { ConnectivityKind } from '../../../platform/connectivity';
 import type { LifecycleState } from '../../../platform/lifecycle';
 import type { PermissionState } from '../../../platform/permissions';
 import { parseSchema, schemaHasClockBind } from '../../../watermark/schema_runtime';
-import type { CameraPageController } from './camera_page_controller';
+import type { CameraPage } from './camera_page';
 import type { LensSnapshot } from './camera_state';
 import type { PageCore } from './page_core';
 
@@ -33,7 +33,7 @@ export class CameraLifecycle {
 
   constructor(
     private readonly core: PageCore,
-    private readonly page: CameraPageController,
+    private readonly page: CameraPage,
   ) {}
 
   private get deps() {

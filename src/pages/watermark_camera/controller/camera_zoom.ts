@@ -1,6 +1,6 @@
 import { ValueNotifier } from '../../../auth/value_notifier';
 import { clampZoom, zoomRange, ZOOM_THROTTLE_MS } from '../model/zoom';
-import type { CameraPageController } from './camera_page_controller';
+import type { CameraPage } from './camera_page';
 import type { PageCore } from './page_core';
 
 /** Starts so far back that the first send is never held back. */
@@ -22,7 +22,7 @@ export class CameraZoom {
 
   constructor(
     private readonly core: PageCore,
-    private readonly page: CameraPageController,
+    private readonly page: CameraPage,
   ) {}
 
   get value(): number {

@@ -19,7 +19,7 @@ import {
   shutterBranch,
 } from '../model/capture_rules';
 import { RECORD_LIMIT_SECONDS } from '../model/footer';
-import type { CameraPageController } from './camera_page_controller';
+import type { CameraPage } from './camera_page';
 import type { CameraPageState, HoldingAngle } from './camera_state';
 import type { PageCore } from './page_core';
 import type { ShootMap } from './camera_page_deps';
@@ -75,7 +75,7 @@ export class Capture {
 
   constructor(
     private readonly core: PageCore,
-    private readonly page: CameraPageController,
+    private readonly page: CameraPage,
   ) {}
 
   private get deps() {

@@ -14,14 +14,9 @@ import {
   writeFieldIntoSchema,
   type ContentEditorState,
 } from '../model/content_editor';
-import type { CameraPageController } from './camera_page_controller';
+import type { CameraPage, OpenEditorOptions } from './camera_page';
 import type { CameraPageState } from './camera_state';
 import type { PageCore } from './page_core';
-
-export interface OpenEditorOptions {
-  /** Opened from the template picker: the picker shows again when the editor closes. */
-  reopenPicker?: boolean;
-}
 
 /** What closing without saving brings back. */
 interface EditorSnapshot {
@@ -48,7 +43,7 @@ export class ContentEditor {
 
   constructor(
     private readonly core: PageCore,
-    private readonly page: CameraPageController,
+    private readonly page: CameraPage,
   ) {}
 
   private get deps() {

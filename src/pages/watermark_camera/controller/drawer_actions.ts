@@ -1,5 +1,5 @@
 import { ValueNotifier } from '../../../auth/value_notifier';
-import type { CameraPageController } from './camera_page_controller';
+import type { CameraPage } from './camera_page';
 import type { PageCore } from './page_core';
 
 /** What the header's settings button and the settings drawer do. */
@@ -9,7 +9,7 @@ export class DrawerActions {
 
   constructor(
     private readonly core: PageCore,
-    private readonly page: CameraPageController,
+    private readonly page: CameraPage,
   ) {}
 
   toggleDrawer(): void {

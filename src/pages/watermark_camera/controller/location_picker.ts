@@ -1,7 +1,7 @@
 import { formatWatermarkAddress, LocationDeniedException } from '../../../api/watermark_geo';
 import type { LocationPickerState, LocationTile, PickerPlace } from '../model/location_picker';
 import { CURRENT_PLACE_ID } from '../model/location_picker';
-import type { CameraPageController } from './camera_page_controller';
+import type { CameraPage } from './camera_page';
 import type { CameraPageState } from './camera_state';
 import type { PageCore } from './page_core';
 
@@ -32,7 +32,7 @@ export class LocationPicker {
 
   constructor(
     private readonly core: PageCore,
-    private readonly page: CameraPageController,
+    private readonly page: CameraPage,
   ) {}
 
   private get picker(): LocationPickerState {

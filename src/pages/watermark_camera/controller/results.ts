@@ -1,12 +1,12 @@
 import { photoNotReadyToast, photoSheetView, videoMimeType } from '../model/result_sheet';
-import type { CameraPageController } from './camera_page_controller';
+import type { CameraPage } from './camera_page';
 import type { PageCore } from './page_core';
 
 /** The photo and video result sheets: retake, continue, share, forward, previews. */
 export class Results {
   constructor(
     private readonly core: PageCore,
-    private readonly page: CameraPageController,
+    private readonly page: CameraPage,
   ) {}
 
   // ---- photo sheet ----

@@ -1,5 +1,5 @@
 import type { FooterAction } from '../model/footer';
-import type { CameraPageController } from './camera_page_controller';
+import type { CameraPage } from './camera_page';
 import type { CameraPageState, CaptureMode } from './camera_state';
 import type { PageCore } from './page_core';
 
@@ -12,7 +12,7 @@ export class ScreenActions {
 
   constructor(
     private readonly core: PageCore,
-    private readonly page: CameraPageController,
+    private readonly page: CameraPage,
   ) {}
 
   // ---- capture mode ----

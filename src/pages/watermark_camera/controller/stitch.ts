@@ -1,5 +1,5 @@
 import { MAX_STITCH_CELLS, MAX_STITCH_COLUMNS, MIN_STITCH_COLUMNS, stitchTitleText } from '../model/stitch';
-import type { CameraPageController } from './camera_page_controller';
+import type { CameraPage } from './camera_page';
 import type { ShootMap } from './camera_page_deps';
 import type { StitchCell } from './camera_state';
 import type { PageCore } from './page_core';
@@ -52,7 +52,7 @@ export class Stitch {
 
   constructor(
     private readonly core: PageCore,
-    private readonly page: CameraPageController,
+    private readonly page: CameraPage,
   ) {}
 
   private get deps() {

@@ -2,7 +2,7 @@ import type { WatermarkCategory } from '../../../api/camera_watermark_api';
 import { pickerQuery, sameLogoId } from '../model/picker_tabs';
 import type { TemplatePickerState } from '../model/template_picker';
 import type { TemplateRecord } from '../model/watermark_rules';
-import type { CameraPageController } from './camera_page_controller';
+import type { CameraPage } from './camera_page';
 import type { PageCore } from './page_core';
 
 /**
@@ -20,7 +20,7 @@ export class TemplatePicker {
 
   constructor(
     private readonly core: PageCore,
-    private readonly page: CameraPageController,
+    private readonly page: CameraPage,
   ) {}
 
   private get deps() {

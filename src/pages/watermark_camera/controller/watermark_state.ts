@@ -1,4 +1,4 @@
-import { mapShareLogoToApplyPayload, type LogoApplyPayload } from '../../../api/water_camera_apply';
+import { mapShareLogoToApplyPayload } from '../../../api/water_camera_apply';
 import { formatCoordsText, formatWatermarkAddress, sanitizeAddress, type LocationResult } from '../../../api/watermark_geo';
 import { asText } from '../../../core/as_text';
 import { idText } from '../../../core/store/id_text';
@@ -33,27 +33,11 @@ import {
   settingsScreenRatio,
   type TemplateRecord,
 } from '../model/watermark_rules';
-import type { CameraPageController } from './camera_page_controller';
+import type { ApplyTemplateOptions, CameraPage, LogoChangeOptions, LogoRecord } from './camera_page';
 import type { CameraPageState } from './camera_state';
 import type { PageCore } from './page_core';
 
 export type { TemplateRecord } from '../model/watermark_rules';
-
-/** A logo record (the brand sheets' tiles) or a logo result map (the logo designer, a shared logo). */
-export type LogoRecord = Readonly<Record<string, unknown>> | LogoApplyPayload;
-
-export interface ApplyTemplateOptions {
-  /** Store the template as the last used one (the built-in stand-in is not). */
-  remember?: boolean;
-}
-
-export interface LogoChangeOptions {
-  /**
-   * The user chose this logo (the default): a default template still loading will not replace what
-   * the user has by then. The page's own start-up passes false.
-   */
-  byUser?: boolean;
-}
 
 const STITCH_TITLE_DEFAULT = '工作汇报';
 
@@ -98,7 +82,7 @@ export class WatermarkState {
 
   constructor(
     private readonly core: PageCore,
-    private readonly page: CameraPageController,
+    private readonly page: CameraPage,
   ) {}
 
   private get deps() {

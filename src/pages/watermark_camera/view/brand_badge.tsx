@@ -4,7 +4,7 @@ import { platform } from '../../../platform';
 import { WcIcon } from '../../common/wc_nav_bar';
 import { brandBadgeKind } from '../model/brand_sheets';
 import { brandBadgeHeight, brandIconSize } from '../model/geometry';
-import type { CameraViewProps } from './camera_screen';
+import type { CameraViewProps } from './camera_view_props';
 import { useCameraState } from './use_camera';
 import { useFileUrl } from '../../common/use_file_url';
 import styles from './brand_badge.module.css';

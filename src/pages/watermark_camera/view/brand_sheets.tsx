@@ -15,7 +15,7 @@ import {
   logoTileFace,
 } from '../model/brand_sheets';
 import { sameLogoId } from '../model/picker_tabs';
-import type { CameraViewProps } from './camera_screen';
+import type { CameraViewProps } from './camera_view_props';
 import { PickerTabRow } from './picker_tab_row';
 import { Spinner } from './spinner';
 import { useCameraState } from './use_camera';

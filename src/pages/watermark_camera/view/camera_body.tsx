@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { footerMinHeight, viewfinderSize } from '../model/geometry';
 import { hasShutterHintRow } from '../model/footer';
-import type { CameraViewProps } from './camera_screen';
+import type { CameraViewProps } from './camera_view_props';
 import { Footer } from './footer';
 import { useCameraState } from './use_camera';
 import { Viewfinder } from './viewfinder';

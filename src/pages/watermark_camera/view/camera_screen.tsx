@@ -11,14 +11,9 @@ import { PhotoResultSheet } from './photo_result_sheet';
 import { SettingsDrawer } from './settings_drawer';
 import { StitchLayoutSheet } from './stitch_layout_sheet';
 import { TemplateSheet } from './template_sheet';
-import { useScreenMetrics, type ScreenMetrics } from './screen_metrics';
+import { useScreenMetrics } from './screen_metrics';
 import { VideoResultSheet } from './video_result_sheet';
 import styles from './camera_screen.module.css';
-
-export interface CameraViewProps {
-  page: CameraPageController;
-  metrics: ScreenMetrics;
-}
 
 /**
  * The camera page's screen, bottom to top: header and body, the settings drawer, the bottom sheets,

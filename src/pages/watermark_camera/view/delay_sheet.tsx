@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { DELAY_CHOICES } from '../controller/screen_actions';
-import type { CameraViewProps } from './camera_screen';
+import type { CameraViewProps } from './camera_view_props';
 import { useCameraState } from './use_camera';
 import { EditActionsBar } from './widgets';
 import { WmSheet, WmSheetHeader } from './wm_sheet';

@@ -15,7 +15,7 @@ import {
   widthSliderValue,
   type ListedField,
 } from '../model/content_editor';
-import type { CameraViewProps } from './camera_screen';
+import type { CameraViewProps } from './camera_view_props';
 import { useFileUrl } from '../../common/use_file_url';
 import { useCameraState } from './use_camera';
 import { DashedLine, DiySwitch, EditActionsBar } from './widgets';

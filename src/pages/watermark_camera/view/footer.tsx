@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, type CSSProperties, type PointerEvent, type
 import { WcIcon } from '../../common/wc_nav_bar';
 import type { CameraPageController } from '../controller/camera_page_controller';
 import { footerModel, hasShutterHintRow, type HintPill, type ModeTabs, type ShutterFace, type SideButton } from '../model/footer';
-import type { CameraViewProps } from './camera_screen';
+import type { CameraViewProps } from './camera_view_props';
 import { useCameraState } from './use_camera';
 import { ShakeBox } from './widgets';
 import { Spinner } from './spinner';

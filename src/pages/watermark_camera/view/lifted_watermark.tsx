@@ -2,7 +2,7 @@ import { useMemo, type CSSProperties, type ReactNode } from 'react';
 import { useKeyboardInset } from '../../../core/ui/keyboard_inset';
 import { WatermarkSchemaRenderer } from '../../../watermark/watermark_schema_renderer';
 import { liftedWatermarkPlacement } from '../model/lifted_watermark';
-import type { CameraViewProps } from './camera_screen';
+import type { CameraViewProps } from './camera_view_props';
 import { useCameraState } from './use_camera';
 import styles from './lifted_watermark.module.css';
 

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { WcIcon } from '../../common/wc_nav_bar';
 import type { LocationPicker } from '../controller/location_picker';
 import { locationBody, type LocationBody, type LocationTile } from '../model/location_picker';
-import type { CameraViewProps } from './camera_screen';
+import type { CameraViewProps } from './camera_view_props';
 import { useCameraState } from './use_camera';
 import { WmSheet, WmSheetHeader } from './wm_sheet';
 import styles from './location_sheet.module.css';

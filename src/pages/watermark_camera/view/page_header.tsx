@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { WcIcon } from '../../common/wc_nav_bar';
-import type { CameraViewProps } from './camera_screen';
+import type { CameraViewProps } from './camera_view_props';
 import styles from './page_header.module.css';
 
 /** The thin white bar at the top: the settings button and the "真实防伪" badge. */

@@ -11,7 +11,7 @@ import {
 import type { Files } from '../../../platform/files';
 import { COMPOSE_FAILED_TEXT, COMPOSING_TITLE, photoCardSize, photoImageLook, photoSheetView, type Size } from '../model/result_sheet';
 import { ActionPill } from './action_pill';
-import type { CameraViewProps } from './camera_screen';
+import type { CameraViewProps } from './camera_view_props';
 import { useCameraState } from './use_camera';
 import { Spinner } from './spinner';
 import styles from './photo_result_sheet.module.css';

@@ -3,7 +3,7 @@ import { isHttpUrl } from '../../../core/http_url';
 import { WcIcon } from '../../common/wc_nav_bar';
 import type { CameraPageController } from '../controller/camera_page_controller';
 import { drawerWidth } from '../model/geometry';
-import type { CameraViewProps } from './camera_screen';
+import type { CameraViewProps } from './camera_view_props';
 import { useCameraState } from './use_camera';
 import { DiySwitch } from './widgets';
 import styles from './settings_drawer.module.css';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { Stitch } from '../controller/stitch';
 import { MAX_STITCH_COLUMNS, MIN_STITCH_COLUMNS } from '../model/stitch';
-import type { CameraViewProps } from './camera_screen';
+import type { CameraViewProps } from './camera_view_props';
 import { useCameraState } from './use_camera';
 import { DiySwitch } from './widgets';
 import { WmSheet, WmSheetHeader } from './wm_sheet';

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Files } from '../../../platform/files';
 import { STRIP_CELL_RPX, stitchStripGeometry, stitchTitleText } from '../model/stitch';
-import type { CameraViewProps } from './camera_screen';
+import type { CameraViewProps } from './camera_view_props';
 import { useCameraState } from './use_camera';
 import { useFileUrl } from '../../common/use_file_url';
 import styles from './stitch_strip.module.css';

@@ -5,7 +5,7 @@ import type { CameraPageController } from '../controller/camera_page_controller'
 import { sameLogoId } from '../model/picker_tabs';
 import { pickerGrid, templateMock, templateThumbUrl } from '../model/template_picker';
 import type { TemplateRecord } from '../model/watermark_rules';
-import type { CameraViewProps } from './camera_screen';
+import type { CameraViewProps } from './camera_view_props';
 import { PickerTabRow } from './picker_tab_row';
 import { useCameraState } from './use_camera';
 import { ShakeBox } from './widgets';

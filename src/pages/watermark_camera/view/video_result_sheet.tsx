@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } 
 import type { VideoPlayer } from '../../../platform/video_player';
 import { VIDEO_PLACEHOLDER_ASPECT, videoCardSize, videoSheetTitle, type Size } from '../model/result_sheet';
 import { ActionPill } from './action_pill';
-import type { CameraViewProps } from './camera_screen';
+import type { CameraViewProps } from './camera_view_props';
 import { CardFrame, CONTINUE_COLORS, FORWARD_COLORS, ResultSheetFrame, WECHAT_COLORS } from './photo_result_sheet';
 import { useCameraState } from './use_camera';
 import { Spinner } from './spinner';

@@ -9,7 +9,7 @@ import type { CameraPageState, LensSnapshot } from '../controller/camera_state';
 import { fmtRecordTime, RECORD_WARN_SECONDS } from '../model/footer';
 import { anchorPlacement, previewLayout, rotorTurns, schemaAnchor, type Align, type PreviewLayout, type Size } from '../model/geometry';
 import { BrandBadge } from './brand_badge';
-import type { CameraViewProps } from './camera_screen';
+import type { CameraViewProps } from './camera_view_props';
 import { useCameraState, useZoomRatio } from './use_camera';
 import { ShakeBox } from './widgets';
 import { Spinner } from './spinner';
