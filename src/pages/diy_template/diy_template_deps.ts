@@ -1,6 +1,6 @@
 import { fetchWatermarkCategories, getUserTemplate, type ContentRecord, type WatermarkCategory } from '../../api/camera_watermark_api';
 import { AppFeedback } from '../../core/ui/app_feedback';
-import type { DiyTemplateState } from './diy_template_controller';
+import type { DiyTemplateState } from './diy_template_state';
 import { loadDiyBaseTemplates, type DiyPickerItem } from './diy_api';
 
 /** What a save is handed: the page's state as it stands, and the page to report back to. */

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { WcIcon } from '../common/wc_nav_bar';
 import { ZoomableImage } from '../common/zoomable_image';
+import { GlassButton } from './glass_button';
 import { isLocal, shootIdOf, type ShootRecordMap } from './record_accessors';
-import type { RecordOpenDeps } from './record_open';
+import type { RecordOpenDeps } from './record_open_deps';
 import styles from './record_image_preview.module.css';
 
 export const SAVING_TEXT = '保存中';
@@ -76,15 +77,6 @@ export class RecordImagePreview {
   dispose(): void {
     this._alive = false;
   }
-}
-
-/** The translucent close button of the record dialogs. */
-export function GlassButton({ onTap }: { onTap: () => void }): ReactNode {
-  return (
-    <button type="button" className={styles.glass} aria-label="关闭" onClick={onTap}>
-      <WcIcon name="close" color="#FFFFFF" size={22} />
-    </button>
-  );
 }
 
 function PreviewAction({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }): ReactNode {

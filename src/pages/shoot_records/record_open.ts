@@ -2,12 +2,8 @@ import { pickShareToken } from '../../api/shoot_upload';
 import { getLocalImageSavePath } from '../../api/storage_upload';
 import { ossShootGridThumbUrl } from '../../api/water_camera_oss';
 import { asText } from '../../core/as_text';
-import type { AppNavigator } from '../../core/navigation/navigator';
 import { AppFeedback } from '../../core/ui/app_feedback';
 import { platform } from '../../platform';
-import type { Files } from '../../platform/files';
-import type { Gallery } from '../../platform/gallery';
-import type { VideoPlayers } from '../../platform/video_player';
 import {
   isLocal,
   isStitch,
@@ -20,24 +16,13 @@ import {
 } from './record_accessors';
 import { showRecordImagePreview } from './record_image_preview';
 import { showRecordVideoDialog } from './record_video_dialog';
+import type { RecordOpenDeps } from './record_open_deps';
+
+export type { RecordOpenDeps } from './record_open_deps';
 
 export const IMAGE_URL_MISSING_TEXT = '图片地址缺失';
 export const VIDEO_UPLOADING_TEXT = '视频上传中，请稍后再看';
 export const VIDEO_URL_MISSING_TEXT = '视频地址缺失';
-
-/** Everything outside the records page that opening a record uses. */
-export interface RecordOpenDeps {
-  /** The app's navigator; null before the root app has installed one (nothing opens then). */
-  navigator(): Pick<AppNavigator, 'push' | 'pushNamed'> | null;
-  toast(text: string): void;
-  showLoading(text: string): void;
-  hideLoading(): void;
-  gallery: Pick<Gallery, 'saveImage'>;
-  files: Pick<Files, 'displayUrl' | 'revokeDisplayUrl'>;
-  videoPlayers: VideoPlayers;
-  /** A local file of the image: a local path unchanged, a remote one downloaded to a temporary file. */
-  getLocalImageSavePath(url: string): Promise<string>;
-}
 
 /** Opening records in the app. */
 export function defaultRecordOpenDeps(): RecordOpenDeps {

@@ -7,8 +7,8 @@ import {
 import { isHttpUrl } from '../../core/http_url';
 import type { VideoPlayer, VideoPlayers } from '../../platform/video_player';
 import { Spinner } from '../watermark_camera/view/spinner';
-import { GlassButton } from './record_image_preview';
-import type { RecordOpenDeps } from './record_open';
+import { GlassButton } from './glass_button';
+import type { RecordOpenDeps } from './record_open_deps';
 import styles from './record_video_dialog.module.css';
 import { useFileUrl } from '../common/use_file_url';
 import { VideoPlayback } from '../common/video_playback';
