@@ -25,7 +25,7 @@ function vitest(project) {
 
 const STEPS = [
   ['typecheck', ['npm', 'run', '--silent', 'typecheck']],
-  ['lint', ['npx', 'eslint', '.', '--max-warnings=0']],
+  ['lint', ['npm', 'run', '--silent', 'lint']],
   ['unit tests', vitest('unit')],
   ['browser tests', vitest('browser')],
   ['build', ['npx', 'vite', 'build', '--logLevel', 'warn']],

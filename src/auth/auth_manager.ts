@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { sessionHooks } from '../core/http/api_client';
 import { DeviceLocalStore } from '../core/store/device_local_store';
 import { LocalStore } from '../core/store/local_store';
 
@@ -68,3 +69,6 @@ export class AuthManager {
     }
   }
 }
+
+// The shared client reads the session through this, so core never stands on the account code.
+sessionHooks.session = AuthManager.instance;

@@ -1,4 +1,4 @@
-import { isHttpUrl } from '../core/http_url';
+import { isHttpUrl } from './http_url';
 
 export { isHttpUrl };
 

@@ -10,8 +10,8 @@
 // the app's own (logos, stills) and come in only through the app-file entries, so a template can never
 // pull any other local file into a watermark. Every load gives up after IMAGE_LOAD_TIMEOUT_MS and then counts as failed.
 import { platform } from '../platform/index';
-import { readEncodedImageSize, targetDecodeSize, type ImageSize } from './image_header';
-export { readEncodedImageSize, targetDecodeSize } from './image_header';
+import { readEncodedImageSize, targetDecodeSize, type ImageSize } from '../platform/image_header';
+export { readEncodedImageSize, targetDecodeSize } from '../platform/image_header';
 
 /** A decoded raster image (the first frame of an animated one). */
 export type WatermarkImage = ImageBitmap;
@@ -38,7 +38,7 @@ export const IMAGE_CACHE_BUDGET_BYTES = 96 * 1024 * 1024;
 /** A source in a log line: a data URI may be megabytes long. */
 const LOG_SOURCE_CHARS = 80;
 
-export type { ImageSize } from './image_header';
+export type { ImageSize } from '../platform/image_header';
 
 /** What the store needs from the browser; tests give their own. */
 export interface ImageStoreDeps {

@@ -1,23 +1,30 @@
-import { AuthManager } from '../../auth/auth_manager';
 import { config } from '../../config';
 import { AppFeedback } from '../ui/app_feedback';
 import { LoadingCounter } from '../ui/loading_counter';
-import { HttpResult, Request, removeHeader, setHeader, type RequestOptions } from './request';
+import { HttpResult, Request, removeHeader, setHeader, type FactoryResult, type RequestOptions } from './request';
+
+export type { FactoryResult } from './request';
 
 export const NETWORK_ERROR_TOAST = '网络错误，请检查一下网络';
 export const LOADING_TEXT = '加载中';
 
-/** What the session step gives: `handled` is always true; `result` is what the call gives. */
-export interface FactoryResult {
-  handled: boolean;
-  result: HttpResult;
+/** What the client reads of the signed-in session. */
+export interface ApiSession {
+  readonly token: string;
+  readonly hasRefreshToken: boolean;
 }
 
-/** The session step reaches the account code only through these two hooks, set once at start-up. */
+const NO_SESSION: ApiSession = { token: '', hasRefreshToken: false };
+
+/**
+ * The client reaches the account code only through these hooks: the session, set by the account code
+ * when it loads, and the two session steps, set once at start-up.
+ */
 export const sessionHooks: {
+  session: ApiSession;
   loginPromptHook: (() => Promise<boolean>) | null;
   sessionRefreshHook: (() => Promise<boolean>) | null;
-} = { loginPromptHook: null, sessionRefreshHook: null };
+} = { session: NO_SESSION, loginPromptHook: null, sessionRefreshHook: null };
 
 export const DEFAULT_HEADERS: ReadonlyMap<string, string> = new Map([
   ['content-type', 'application/json;charset=UTF-8'],
@@ -78,7 +85,7 @@ function isMap(v: unknown): v is Record<string, unknown> {
 function _onRequest(client: Request, options: RequestOptions): Promise<RequestOptions> {
   if (options.load) _loading.begin(LOADING_TEXT);
   // The session token goes only to the backend itself, never to another host named by an absolute URL.
-  if (client.isOwnOrigin(options.url)) setHeader(options.headers, 'authToken', AuthManager.instance.token);
+  if (client.isOwnOrigin(options.url)) setHeader(options.headers, 'authToken', sessionHooks.session.token);
   else removeHeader(options.headers, 'authToken');
   return Promise.resolve(options);
 }
@@ -104,7 +111,7 @@ async function _ask(hook: (() => Promise<boolean>) | null): Promise<boolean> {
  * does not help, the login prompt and a retry. At most two retries per call.
  */
 async function _sessionStep(client: Request, options: RequestOptions, first: HttpResult): Promise<FactoryResult> {
-  const auth = AuthManager.instance;
+  const auth = sessionHooks.session;
   if (isUnauthorized(first.data) && auth.hasRefreshToken && sessionHooks.sessionRefreshHook) {
     if ((await _ask(sessionHooks.sessionRefreshHook)) && auth.token !== '') {
       try {

@@ -1,5 +1,4 @@
 import { asText } from '../as_text';
-import type { FactoryResult } from './api_client';
 import { errorText, postForReply, type RawReply } from './reply_body';
 
 export const REQUEST_OK = 'request:ok';
@@ -9,6 +8,12 @@ export const httpTimeLimits = { callMs: 30_000 };
 const JSON_CONTENT_TYPE = 'application/json;charset=UTF-8';
 
 /** The outcome of one transport attempt. */
+/** What the session step gives: `handled` is always true; `result` is what the call gives. */
+export interface FactoryResult {
+  handled: boolean;
+  result: HttpResult;
+}
+
 export class HttpResult {
   constructor(
     /** 0 when the transport failed. */

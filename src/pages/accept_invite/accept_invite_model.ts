@@ -1,6 +1,6 @@
 import { isJsonMap, member, type JsonMap } from '../../api/json_map';
 import { asText } from '../../core/as_text';
-import { isHttpUrl } from '../../core/http_url';
+import { isHttpUrl } from '../../platform/http_url';
 
 export const InviteType = {
   template: 'template',

@@ -1,5 +1,5 @@
 import { AccountProvider, type AccountIdentity } from '../../auth/account_types';
-import { isHttpUrl } from '../../core/http_url';
+import { isHttpUrl } from '../../platform/http_url';
 
 /** What the page reads of the account state. */
 export interface AccountSnapshot {

@@ -1,6 +1,6 @@
 import { member, type JsonMap } from '../../api/json_map';
 import { asText } from '../../core/as_text';
-import { isHttpUrl } from '../../core/http_url';
+import { isHttpUrl } from '../../platform/http_url';
 import { parseShotTime } from '../../core/shot_time';
 
 export const LOADING_SHARED_TEXT = '加载中...';

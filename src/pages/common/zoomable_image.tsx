@@ -6,7 +6,7 @@ import {
   type RefObject,
   type WheelEvent as ReactWheelEvent,
 } from 'react';
-import { isHttpUrl } from '../../core/http_url';
+import { isHttpUrl } from '../../platform/http_url';
 import { platform } from '../../platform';
 import styles from './zoomable_image.module.css';
 import { useFileDisplayUrl } from './use_file_url';

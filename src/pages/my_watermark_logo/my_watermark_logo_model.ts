@@ -1,7 +1,7 @@
 // What the own templates and logos page shows: its items made from the backend records, the rules of
 // sharing and editing, the share hint's timing and the hint bubble's place. No React, no outside world.
 import { asText } from '../../core/as_text';
-import { isHttpUrl } from '../../core/http_url';
+import { isHttpUrl } from '../../platform/http_url';
 
 export type ContentRecord = Record<string, unknown>;
 

@@ -4,7 +4,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
-import { isHttpUrl } from '../../core/http_url';
+import { isHttpUrl } from '../../platform/http_url';
 import type { VideoPlayer, VideoPlayers } from '../../platform/video_player';
 import { Spinner } from '../watermark_camera/view/spinner';
 import { GlassButton } from './glass_button';

@@ -1,7 +1,7 @@
 import { pickShareToken } from '../../api/shoot_upload';
 import { ControllerState } from '../../core/ui/controller_state';
 import { asText } from '../../core/as_text';
-import { isHttpUrl } from '../../core/http_url';
+import { isHttpUrl } from '../../platform/http_url';
 import type { StitchDetailDeps } from './stitch_detail_deps';
 
 /** What the page was opened with: the collage's shoot id and shot time unchanged, its URL and token as text. */

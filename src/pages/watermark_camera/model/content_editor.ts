@@ -1,6 +1,6 @@
 // Rules of the watermark content editor: the slider mappings, the remark text, which fields are listed
 // where and with which label, and how one edited field is written into a schema.
-import { isHttpUrl } from '../../../core/http_url';
+import { isHttpUrl } from '../../../platform/http_url';
 import { getNodeByPath, type EditableField } from '../../../watermark/schema_editing';
 import { isWatermarkImagePath } from '../../../watermark/image_loader';
 import { isSchemaMap, type SchemaMap } from '../../../watermark/schema_runtime';

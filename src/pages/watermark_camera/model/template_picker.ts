@@ -3,7 +3,7 @@
 import type { WatermarkCategory } from '../../../api/camera_watermark_api';
 import { ossTemplatePickerThumbUrl } from '../../../api/water_camera_oss';
 import { asText } from '../../../core/as_text';
-import { isHttpUrl } from '../../../core/http_url';
+import { isHttpUrl } from '../../../platform/http_url';
 import type { TemplateRecord } from './watermark_rules';
 
 /** What the TemplatePicker slice keeps in the page state. */

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { isHttpUrl } from '../../../core/http_url';
+import { isHttpUrl } from '../../../platform/http_url';
 import { platform } from '../../../platform';
 import { WcIcon } from '../../common/wc_nav_bar';
 import { brandBadgeKind } from '../model/brand_sheets';

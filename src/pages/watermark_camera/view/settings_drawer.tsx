@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
-import { isHttpUrl } from '../../../core/http_url';
+import { isHttpUrl } from '../../../platform/http_url';
 import { WcIcon } from '../../common/wc_nav_bar';
 import type { CameraPageController } from '../controller/camera_page_controller';
 import { drawerWidth } from '../model/geometry';

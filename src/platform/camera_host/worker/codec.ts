@@ -5,7 +5,7 @@
  */
 import type { CodecJob } from '../codec_protocol';
 import { quarterTurn } from '../frame_geometry';
-import { readEncodedImageSize, targetDecodeSize } from '../../../watermark/image_header';
+import { readEncodedImageSize, targetDecodeSize } from '../../image_header';
 
 /**
  * Turns premultiplied RGBA into the straight alpha that ImageData holds. Channels above their alpha

@@ -9,7 +9,7 @@ import { installPlatform } from '../../../../platform';
 import { createFakePlatform, FakeCameraHost, type FakeCameraHostOptions, type FakePlatformParts } from '../../../../platform/testing';
 import type { PermissionState } from '../../../../platform/permissions';
 import { createDeferred } from '../../../../platform/testing/deferred';
-import { readEncodedImageSize } from '../../../../watermark/image_header';
+import { readEncodedImageSize } from '../../../../platform/image_header';
 import { CameraPageController } from '../camera_page_controller';
 import type { CameraAccountView, CameraPageDeps } from '../camera_page_deps';
 import type { HoldingAngle } from '../camera_state';
