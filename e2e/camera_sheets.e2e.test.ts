@@ -287,7 +287,10 @@ describe('template picker', () => {
     await picker.waitFor({ state: 'detached' });
     await reload(page);
     expect((await camera(page)).templateId).toBe(101);
-    const vf = (await page.locator('[data-testid="viewfinder"]').boundingBox())!;
+    // In the bottom-right corner of the picture, which the fake camera's frames letterbox.
+    const box = (await page.locator('[data-testid="viewfinder"]').boundingBox())!;
+    const frame = (await page.locator('[data-testid="viewfinder"] [data-preview="live"] > div').first().boundingBox())!;
+    const vf = { x: box.x, width: box.width, y: Math.max(box.y, frame.y), height: Math.min(box.y + box.height, frame.y + frame.height) - Math.max(box.y, frame.y) };
     const card = (await watermark(page).boundingBox())!;
     expect(await watermark(page).getAttribute('data-anchor')).toBe('br');
     expect(vf.x + vf.width - (card.x + card.width)).toBeLessThan(20);

@@ -480,7 +480,8 @@ describe('a video recording', () => {
     expect(p.getState()).toMatchObject({ recording: true, recordSeconds: 0 });
     expect(rig.host.ran.indexOf('updateWatermark')).toBeGreaterThanOrEqual(0);
     expect(rig.host.ran.indexOf('updateWatermark')).toBeLessThan(rig.host.ran.indexOf('startRecording'));
-    expect(rig.host.recording).toMatchObject({ path: `/tmp/rec_${t}.mp4`, width: 1080, height: 1920, rotation: 0 });
+    // The fake camera's upright frames are 1920 × 1080, and the recording keeps their shape.
+    expect(rig.host.recording).toMatchObject({ path: `/tmp/rec_${t}.mp4`, width: 1920, height: 1080, rotation: 0 });
     await settle(3000);
     expect(p.getState().recordSeconds).toBe(3);
     expect(rig.host.recording?.overlays).toHaveLength(4);
@@ -492,7 +493,8 @@ describe('a video recording', () => {
     [270, { w: 1920, h: 1080 }],
   ])('held at %d° renders the overlay at %j', async (angle, rect) => {
     let overlays: WatermarkOverlayArgs[] = [];
-    const p = await open((r) => (overlays = recordOverlays(r)));
+    // A phone's upright frames are portrait.
+    const p = await open((r) => (overlays = recordOverlays(r)), { host: { lenses: { back: { width: 1080, height: 1920 } } } });
     p.core.set({ holdingAngle: angle });
     await tapVideo(p);
     expect(rig.host.recording).toMatchObject({ width: 1080, height: 1920, rotation: angle });
@@ -504,6 +506,7 @@ describe('a video recording', () => {
     [1440, 3200, 1080, 2400],
     [0, 0, 1080, 1920],
     [720, 1280, 720, 1280],
+    [3840, 2160, 1920, 1080],
   ])('from a %d × %d preview records at %d × %d', async (width, height, w, h) => {
     const p = await open(undefined, { host: { lenses: { back: { width, height } } } });
     await tapVideo(p);

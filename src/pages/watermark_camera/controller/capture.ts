@@ -415,7 +415,7 @@ export class Capture {
       this.deps.toast('相机未就绪');
       return;
     }
-    const size = recordSize(s.preview.previewWidth, s.preview.previewHeight);
+    const size = recordSize(s.preview.previewWidth, s.preview.previewHeight, s.preview.sensorOrientation);
     this._recordWidth = size.width;
     this._recordHeight = size.height;
     this._recordRotation = s.holdingAngle;
