@@ -31,8 +31,10 @@ export function WmSheet({ visible, onClose, heightFactor, children, label }: WmS
   const keyboard = useKeyboardInset();
   const panelStyle: CSSProperties = {
     height: `${sheetPanelHeight(screenHeight, heightFactor, keyboard)}px`,
-    // Its bottom follows the visible area's, so its fields and buttons stay above the keyboard.
+    // Its bottom follows the visible area's, so its fields and buttons stay above the keyboard, which
+    // covers the bottom safe area too.
     bottom: `${keyboard}px`,
+    ...(keyboard > 0 ? { paddingBottom: 0 } : {}),
     transform: visible ? 'translateY(0)' : `translateY(${sheetHiddenOffset(screenHeight, heightFactor)}px)`,
   };
   return (
