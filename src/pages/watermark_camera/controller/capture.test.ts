@@ -656,7 +656,7 @@ describe('holding the shutter in photo mode', () => {
 });
 
 describe('stopping a recording', () => {
-  it('saves in order: loading, recorder, overlay, gallery, then the sheet once playing and the upload after its cover', async () => {
+  it('saves in order: loading, recorder, overlay, gallery, then the sheet once playing and the upload, which makes its cover', async () => {
     const events: string[] = [];
     const p = await open((r) => {
       const { deps } = r;
@@ -672,8 +672,8 @@ describe('stopping a recording', () => {
       deps.hideLoading = () => (events.push('loading hidden'), hide());
       const cover = deps.uploadShootCover;
       deps.uploadShootCover = (path) => (events.push('cover'), cover(path));
-      const upload = deps.uploadShootVideo;
-      deps.uploadShootVideo = (...args) => (events.push('upload'), upload(...args));
+      const upload = deps.uploadRecordedVideo;
+      deps.uploadRecordedVideo = (...args) => (events.push('upload'), upload(...args));
     });
     await tapVideo(p);
     await settle(4000);
@@ -686,7 +686,8 @@ describe('stopping a recording', () => {
     p.actions.onShutter();
     await settle();
 
-    expect(events).toEqual(['loading 保存中', 'stopRecording', 'clearWatermark', 'gallery', 'loading hidden', 'cover', 'upload']);
+    expect(events).toEqual(['loading 保存中', 'stopRecording', 'clearWatermark', 'gallery', 'upload', 'loading hidden', 'cover']);
+    expect(rig.keptVideos).toEqual([path]);
     expect(galleryVideos()).toEqual([path]);
     expect(rig.uploads).toMatchObject([{ kind: 'video', path, durationMs: 4000, coverKey: 'cover-key' }]);
     expect(rig.fakes.videoThumbnail.asked).toEqual([{ path, timeMs: 0, quality: 80 }]);

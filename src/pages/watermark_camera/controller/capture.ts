@@ -589,24 +589,21 @@ export class Capture {
     if (!(await this.handleGalleryDenied(error)) && this.core.alive) this.deps.toast('保存录像失败');
   }
 
-  /** Uploads a saved video once its cover is made; the replies feed the share token of the current shot. */
+  /**
+   * Uploads a saved video: its record is kept before its cover is made, so neither a slow cover nor a
+   * closed tab loses it. The replies feed the share token of the current shot.
+   */
   registerShootVideoUpload(path: string, durationMs: number): void {
     // Taken now, before the cover exists.
     const meta = this.page.watermark.buildShootMeta();
     const seq = this._shootSeq;
     this.core.set({ videoCoverPath: '' });
-    void this._upload(seq, async (onPrepared) => {
+    const makeCover = async () => {
       const cover = await this.generateVideoCover(path);
       if (cover.path !== '' && seq === this._shootSeq) this.core.set({ videoCoverPath: cover.path });
-      return this.deps.uploadShootVideo(
-        path,
-        meta,
-        durationMs,
-        cover.key !== '' ? cover.key : null,
-        cover.path !== '' ? cover.path : null,
-        onPrepared,
-      );
-    });
+      return cover;
+    };
+    void this._upload(seq, (onPrepared) => this.deps.uploadRecordedVideo(path, meta, durationMs, makeCover, onPrepared));
   }
 
   /** The first frame as the cover, uploaded; ("", "") when either step fails. */

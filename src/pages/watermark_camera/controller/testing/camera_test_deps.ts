@@ -35,6 +35,8 @@ export interface CameraTestRig {
   uploadResumeStarts: number;
   /** Shots handed to the uploads, in order, with their metadata. */
   uploads: { kind: 'image' | 'video'; path: string; meta: Record<string, unknown>; durationMs?: number; coverKey?: string | null }[];
+  /** Videos whose record was kept (before their cover was made). */
+  keptVideos: string[];
   /** Mini-program cards shared. */
   miniCards: { token: string; shotAt: unknown; imagePath: string }[];
   loading: string[];
@@ -118,6 +120,7 @@ export async function makeCameraRig(options: CameraTestOptions = {}): Promise<Ca
     frames: 0,
     uploadResumeStarts: 0,
     uploads: [],
+    keptVideos: [],
     miniCards: [],
     loading: [],
     configPuts: [],
@@ -247,11 +250,14 @@ export async function makeCameraRig(options: CameraTestOptions = {}): Promise<Ca
       onPrepared(reply);
       return Promise.resolve(reply);
     },
-    uploadShootVideo: (path, meta, durationMs, coverKey, _thumb, onPrepared) => {
-      rig.uploads.push({ kind: 'video', path, meta, durationMs, coverKey });
+    uploadRecordedVideo: async (path, meta, durationMs, makeCover, onPrepared) => {
+      // The record is kept before the cover is made, as the pipeline does.
+      rig.keptVideos.push(path);
+      const cover = await makeCover();
+      rig.uploads.push({ kind: 'video', path, meta, durationMs, coverKey: cover.key !== '' ? cover.key : null });
       const reply = { shootId: rig.uploads.length, shareToken: `tok${rig.uploads.length}` };
       onPrepared(reply);
-      return Promise.resolve(reply);
+      return reply;
     },
     uploadShootCover: () => call('uploadShootCover', 'cover-key'),
     shareShootMiniCard: (token, shotAt, imagePath) => {
