@@ -90,23 +90,44 @@ const CONTENT_TYPES = new Map([
   ['.jpeg', 'image/jpeg'],
   ['.webp', 'image/webp'],
   ['.json', 'application/json'],
+  ['.webmanifest', 'application/manifest+json'],
   ['.map', 'application/json'],
   ['.wasm', 'application/wasm'],
   ['.woff2', 'font/woff2'],
 ]);
 
-/** Serves the built app; any other path gets index.html, since the URL never chooses the page. */
-async function serveStatic(root, pathname, res) {
+/**
+ * A request that opens a page: a GET or HEAD that asks for HTML, of a path whose last part names no file
+ * (the app picks its page itself, so any such path gets index.html). Anything else that is missing, a
+ * script, a style, an icon, the manifest or the worker, is a 404: answering it with the page would let a
+ * cache keep the page under a script's name.
+ */
+function isNavigation(req, pathname) {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  if (extname(last) !== '') return false;
+  return req.headers['sec-fetch-mode'] === 'navigate' || String(req.headers.accept ?? '').includes('text/html');
+}
+
+/** Serves the built app: its files by path, index.html to page navigations, 404 to anything else. */
+async function serveStatic(root, req, pathname, res) {
   const base = resolve(root);
-  let file = resolve(join(base, normalize(decodeURIComponent(pathname))));
-  if (file !== base && !file.startsWith(base + sep)) file = join(base, 'index.html');
-  let info = await stat(file).catch(() => null);
-  if (!info || info.isDirectory()) {
+  let name;
+  try {
+    name = decodeURIComponent(pathname);
+  } catch {
+    name = null;
+  }
+  let file = name === null ? null : resolve(join(base, normalize(name)));
+  if (file !== null && file !== base && !file.startsWith(base + sep)) file = null;
+  let info = file === null ? null : await stat(file).catch(() => null);
+  if ((!info || info.isDirectory()) && isNavigation(req, pathname)) {
     file = join(base, 'index.html');
     info = await stat(file).catch(() => null);
   }
-  if (!info) {
-    sendJson(res, 404, { error: 'not found' });
+  if (!info || info.isDirectory()) {
+    res.writeHead(404, { 'content-type': 'text/plain;charset=UTF-8', 'cache-control': 'no-cache' });
+    res.end('not found');
     return;
   }
   const data = await readFile(file);
@@ -115,7 +136,7 @@ async function serveStatic(root, pathname, res) {
     'content-length': data.length,
     'cache-control': 'no-cache',
   });
-  res.end(data);
+  res.end(req.method === 'HEAD' ? undefined : data);
 }
 
 function parseBody(req, body) {
@@ -251,7 +272,7 @@ export async function startBackend(options = {}) {
     if (await handleFixtureImage({ req, res, url })) return;
     if (await handleStorage({ req, res, url, state, persist })) return;
     if (options.staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
-      await serveStatic(options.staticDir, url.pathname, res);
+      await serveStatic(options.staticDir, req, url.pathname, res);
       return;
     }
     sendJson(res, 404, { error: 'not found' });
