@@ -20,9 +20,17 @@ export function envelope(code, msg = code === 200 ? 'success' : 'error', meta = 
   return { code, msg, meta };
 }
 
-/** @param {{ dir: string, maxObjectBytes: number }} storage where stored objects go, and how large one may be */
-function freshState(storage) {
-  return { calls: [], login: freshLoginState(), storage };
+/**
+ * @param {{ dir: string, maxObjectBytes: number }} storage where stored objects go, and how large one may be
+ * @param {((phone: string, code: string) => void) | null} sentSms told of each SMS code the stand-in would send
+ */
+function freshState(storage, sentSms) {
+  return { calls: [], login: freshLoginState(), storage, sentSms };
+}
+
+/** Shows an SMS code on the console, the one way to sign in to a stand-in that a person runs. */
+export function printSmsCode(phone, code) {
+  console.log(`SMS code for ${phone}: ${code}`);
 }
 
 /**
@@ -160,21 +168,29 @@ function parseBody(req, body) {
  * /__test/ controls exist only when asked for, by the tests or by LOCAL_BACKEND_TEST_CONTROLS=1: anyone
  * who reaches them can read every session and SMS code.
  * Without a data folder the state lives in memory and stored objects go to a temporary folder of their
- * own, removed on close. With `dataDir` the state is read from the folder at start and written back after
- * every request that may change it, and the objects are files under `<dataDir>/objects`, kept on close.
+ * own, removed on close. With `dataDir` the state is read from the folder at start and what a request
+ * changed is written back before its reply, and the objects are files under `<dataDir>/objects`, kept on
+ * close. The folder is this server's alone until it closes: a second start on it throws DataDirInUse
+ * (persist.mjs). `store` is that folder's state store when the caller opened it already, to hold the
+ * folder before it starts the server; the server closes it on close.
+ * `onSmsCode` is told of every SMS code the stand-in would send (npm start prints them with printSmsCode).
  * @param {{ port?: number, host?: string, staticDir?: string, testControls?: boolean, maxObjectBytes?: number,
- *   dataDir?: string }} [options]
+ *   dataDir?: string, store?: Awaited<ReturnType<typeof import('./persist.mjs').openStateStore>>,
+ *   onSmsCode?: (phone: string, code: string) => void }} [options]
  */
 export async function startBackend(options = {}) {
   const host = options.host ?? '127.0.0.1';
   const testControls = options.testControls === true || process.env.LOCAL_BACKEND_TEST_CONTROLS === '1';
   const maxObjectBytes = options.maxObjectBytes ?? MAX_OBJECT_BYTES;
   const dataDir = options.dataDir ? resolve(options.dataDir) : null;
-  const store = dataDir ? await (await import('./persist.mjs')).openStateStore(dataDir) : null;
+  const store = dataDir ? (options.store ?? (await (await import('./persist.mjs')).openStateStore(dataDir))) : null;
   const storageRoot = dataDir ? null : await mkdtemp(join(tmpdir(), 'local-backend-'));
   let generation = 0;
   const newState = () =>
-    freshState({ dir: dataDir ? join(dataDir, 'objects') : join(storageRoot, String(generation++)), maxObjectBytes });
+    freshState(
+      { dir: dataDir ? join(dataDir, 'objects') : join(storageRoot, String(generation++)), maxObjectBytes },
+      options.onSmsCode ?? null,
+    );
   let state = newState();
   try {
     store?.load(state);
@@ -193,7 +209,7 @@ export async function startBackend(options = {}) {
     if (store) {
       // The new state stores into the same folder: it must be empty before the next upload.
       rmSync(old, { recursive: true, force: true });
-      persist();
+      store.reset(state);
     } else void rm(old, { recursive: true, force: true }).catch(() => undefined);
   };
   /** The server's own origin, under each name a browser on this machine may use for it. */
