@@ -338,7 +338,17 @@ export async function startBackend(options = {}) {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const port = Number(process.env.BACKEND_PORT ?? 8787);
-  const backend = await startBackend({ port, staticDir: process.env.STATIC_DIR, dataDir: process.env.LOCAL_BACKEND_DATA_DIR || undefined });
+  const dataDir = process.env.LOCAL_BACKEND_DATA_DIR || undefined;
+  let backend;
+  try {
+    backend = await startBackend({ port, staticDir: process.env.STATIC_DIR, dataDir, onSmsCode: printSmsCode });
+  } catch (e) {
+    if (e?.name !== 'DataDirInUse' && e?.code !== 'EADDRINUSE') throw e;
+    console.error(`local backend: ${e.code === 'EADDRINUSE' ? `port ${port} is in use` : e.message}`);
+    process.exit(1);
+  }
   console.log(`local backend on ${backend.origin} (API ${backend.apiBaseUrl})`);
-  process.once('SIGINT', () => void backend.close().then(() => process.exit(0)));
+  const stop = () => void backend.close().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
 }
