@@ -109,8 +109,9 @@ const PARTS = [
   { area: 'login', prop: 'pendingMerges', kind: 'value' },
   { area: 'shoots', prop: 'shots', kind: 'map', watchGets: true },
   { area: 'shoots', prop: 'byMd5', kind: 'map' },
-  // An upload under a policy issued before a restart still goes through while the policy holds.
-  { area: 'shoots', prop: 'policies', kind: 'map' },
+  // An upload under a policy issued before a restart still goes through while the policy holds; the
+  // start drops those that no longer hold.
+  { area: 'shoots', prop: 'policies', kind: 'map', stale: (p) => p.expires <= Date.now() },
   {
     area: 'shoots',
     prop: 'objects',
@@ -241,6 +242,7 @@ export async function openStateStore(dataDir) {
     const byPart = new Map(PARTS.map((p) => [p.name, p]));
     const lists = new Map();
     const watched = [];
+    const stale = [];
     for (const { part: name, outer_key: outer, row_key: key, json } of db.prepare('SELECT part, outer_key, row_key, json FROM rows').iterate()) {
       const part = byPart.get(name);
       if (!part) continue;
@@ -250,6 +252,10 @@ export async function openStateStore(dataDir) {
       } catch (e) {
         // Refused rather than started without it: the next write would lose what the file still holds.
         throw new Error(`cannot read the kept ${name} row ${outer}${key} in ${file} (${e?.message ?? e}); move the file away to start empty`);
+      }
+      if (part.stale?.(value)) {
+        stale.push([name, outer, key]);
+        continue;
       }
       const holder = holderOf(part, state);
       if (part.watchGets) watched.push([name, key, json]);
@@ -264,6 +270,7 @@ export async function openStateStore(dataDir) {
       } else holder[part.prop] = value;
     }
     for (const [name, items] of lists) holderOf(byPart.get(name), state)[byPart.get(name).prop] = items.filter((x) => x !== undefined);
+    for (const row of stale) remove.run(...row);
     return watched;
   }
 
