@@ -41,6 +41,8 @@ export default defineConfig(({ command }) => ({
         icons: manifestIcons,
       },
       injectManifest: {
+        // One classic script, as the worker is registered.
+        rollupFormat: 'iife',
         globPatterns: ['**/*.{html,js,css,wasm,png,svg,woff2}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
