@@ -194,48 +194,74 @@ export async function openStateStore(dataDir) {
     }
   }
 
+  /**
+   * What a write changes in memory (the JSON seen, the marks taken off, the list lengths), done only once
+   * its transaction is in: a failed write leaves every change marked for the next one.
+   * @type {(() => void)[]}
+   */
+  let afterCommit = [];
+
   function writeRow(part, outer, key, value, state) {
     const json = JSON.stringify(part.toJson(value, state));
     const seen = written.get(part.name);
-    if (seen) {
-      if (seen.get(key) === json) return;
-      seen.set(key, json);
-    }
+    if (seen?.get(key) === json) return;
     upsert.run(part.name, outer, key, json);
+    if (seen) afterCommit.push(() => seen.set(key, json));
   }
 
   function writeMap(part, map, outer, state) {
-    for (const k of map.dirty) {
+    const keys = [...map.dirty];
+    for (const k of keys) {
       const key = JSON.stringify(k);
       if (map.has(k)) writeRow(part, outer, key, Map.prototype.get.call(map, k), state);
       else {
-        written.get(part.name)?.delete(key);
         remove.run(part.name, outer, key);
+        const seen = written.get(part.name);
+        if (seen) afterCommit.push(() => seen.delete(key));
       }
     }
-    map.dirty.clear();
+    afterCommit.push(() => {
+      for (const k of keys) map.dirty.delete(k);
+    });
   }
 
-  const saveChanges = db.transaction((state) => {
+  const writeChanges = db.transaction((state) => {
     for (const part of PARTS) {
       const holder = holderOf(part, state);
       const value = holder[part.prop];
       if (part.kind === 'map') writeMap(part, value, '', state);
       else if (part.kind === 'nested') {
-        for (const k of value.replaced) {
+        const replaced = [...value.replaced];
+        for (const k of replaced) {
           const outer = JSON.stringify(k);
           removeOuter.run(part.name, outer);
           const inner = value.get(k);
           if (inner) for (const ik of inner.keys()) inner.dirty.add(ik);
         }
-        value.replaced.clear();
+        afterCommit.push(() => {
+          for (const k of replaced) value.replaced.delete(k);
+        });
         for (const [k, inner] of value) if (inner.dirty.size > 0) writeMap(part, inner, JSON.stringify(k), state);
       } else if (part.kind === 'list') {
-        for (let i = listLengths.get(part.name); i < value.length; i++) upsert.run(part.name, '', String(i), JSON.stringify(value[i]));
-        listLengths.set(part.name, value.length);
+        const from = listLengths.get(part.name);
+        for (let i = from; i < value.length; i++) upsert.run(part.name, '', String(i), JSON.stringify(value[i]));
+        const length = value.length;
+        afterCommit.push(() => listLengths.set(part.name, length));
       } else writeRow(part, '', '', value, state);
     }
   });
+
+  function saveChanges(state) {
+    afterCommit = [];
+    try {
+      writeChanges(state);
+    } catch (e) {
+      afterCommit = [];
+      throw e;
+    }
+    for (const done of afterCommit) done();
+    afterCommit = [];
+  }
 
   /** Reads the rows into a fresh state; gives the JSON of the rows whose records change in place. */
   function loadRows(state) {
