@@ -158,7 +158,7 @@ export async function openStateStore(dataDir) {
     // The first write takes the lock; the exclusive mode keeps it until the file is closed.
     db.exec('BEGIN EXCLUSIVE; COMMIT');
     db.exec(`CREATE TABLE IF NOT EXISTS rows (part TEXT NOT NULL, outer_key TEXT NOT NULL, row_key TEXT NOT NULL,
-      json TEXT NOT NULL, PRIMARY KEY (part, outer_key, row_key)) WITHOUT ROWID`);
+      json TEXT NOT NULL, PRIMARY KEY (part, outer_key, row_key))`);
   } catch (e) {
     db.close();
     if (isBusy(e)) throw new DataDirInUse(dataDir);
