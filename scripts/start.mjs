@@ -1,7 +1,8 @@
 // Installs what is missing, builds the app, and serves it together with the stand-in backend.
 import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { printSmsCode, startBackend } from '../local-backend/server.mjs';
 import { ensureNodeModules } from './setup.mjs';
@@ -24,10 +25,25 @@ export function backendOptions(env = process.env) {
   };
 }
 
-/** Builds the app into `outDir`; gives false when the build failed. */
+/**
+ * Builds the app into `outDir`; gives false when the build failed. The build goes to a folder of its
+ * own first and takes the place of the old one when it is whole, so that another stand-in serving
+ * `outDir` never serves half a build.
+ */
 function buildApp(outDir) {
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' });
-  return r.status === 0;
+  // Beside the repository's other scratch files, on the same disk as `outDir`, so the move is a rename.
+  const building = resolve(ROOT, '.tmp', `dist-building-${process.pid}`);
+  const old = resolve(ROOT, '.tmp', `dist-old-${process.pid}`);
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', building, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' });
+  if (r.status !== 0) {
+    rmSync(building, { recursive: true, force: true });
+    return false;
+  }
+  if (existsSync(outDir)) renameSync(outDir, old);
+  mkdirSync(dirname(outDir), { recursive: true });
+  renameSync(building, outDir);
+  rmSync(old, { recursive: true, force: true });
+  return true;
 }
 
 /** Null when `port` can be listened on, else the reason it cannot. */
