@@ -198,7 +198,7 @@ describe('a return while the release still runs', () => {
       expect(p.getState().recording).toBe(true);
     }
     const release = rig.host.holdNext('dispose');
-    rig.fakes.lifecycle.emit('hidden');
+    rig.fakes.lifecycle.emit('paused');
     await release.reached;
     rig.fakes.lifecycle.emit('resumed');
     await settle();
@@ -214,7 +214,7 @@ describe('a return while the release still runs', () => {
   it('stays released when the app went away again before the release ended', async () => {
     const p = await open();
     const release = rig.host.holdNext('dispose');
-    rig.fakes.lifecycle.emit('hidden');
+    rig.fakes.lifecycle.emit('paused');
     await release.reached;
     rig.fakes.lifecycle.emit('resumed');
     rig.fakes.lifecycle.emit('paused');

@@ -90,6 +90,17 @@ describe('the shutter', () => {
     expect(ran('takePhoto')).toBe(0);
   });
 
+  it('asks for the motion sensor from its first tap only, whatever that tap does', async () => {
+    const p = await open();
+    p.core.set({ cameraDenied: true });
+    p.actions.onShutter();
+    expect(rig.motionRequests).toBe(1);
+    p.core.set({ cameraDenied: false });
+    p.actions.onShutter();
+    await settle();
+    expect(rig.motionRequests).toBe(1);
+  });
+
   it('adds a collage cell in stitch mode instead of opening the photo sheet', async () => {
     const p = await open();
     p.actions.switchCaptureMode('stitch');

@@ -68,6 +68,7 @@ export class Capture {
   private _recordStarting = false;
   /** A photo is between its tap and the start of its composition: further taps do nothing. */
   private _photoInFlight = false;
+  private _motionAsked = false;
 
   // The share token of the latest shot.
   private _shootSeq = 0;
@@ -93,6 +94,11 @@ export class Capture {
 
   /** The shutter's tap. Starts work and never waits for it. */
   onShutter(): void {
+    // The holding angle needs the motion sensor, which some browsers grant only from a tap.
+    if (!this._motionAsked) {
+      this._motionAsked = true;
+      this.deps.requestMotionPermission();
+    }
     // Set at the first tap, before any wait: a second still would be taken and then dropped.
     if (this._photoInFlight) return;
     const s = this.core.s;
