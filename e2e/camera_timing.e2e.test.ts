@@ -92,7 +92,8 @@ const rawStills = (page: Page): Promise<string[]> =>
     return names;
   });
 
-async function downloadsOf(page: Page): Promise<Promise<Buffer>[]> {
+/** Every download's bytes, in order: a gallery save may still be running when the next starts. */
+function downloadsOf(page: Page): Promise<Buffer>[] {
   const out: Promise<Buffer>[] = [];
   page.on('download', (d) => out.push(d.path().then((p) => readFileSync(p))));
   return out;
@@ -134,7 +135,7 @@ describe('two quick taps on the shutter', () => {
     const context = await phone();
     await slowStills(context);
     const page = await openLive(context);
-    const downloads = await downloadsOf(page);
+    const downloads = downloadsOf(page);
     await shutter(page).evaluate((button: HTMLElement, ms: number) => {
       button.click();
       setTimeout(() => button.click(), ms);
@@ -196,7 +197,7 @@ describe('a quick return from the background', () => {
   it('while recording: the clip is saved and the camera runs again within 3 s of the save', async () => {
     const context = await phone();
     const page = await openLive(context);
-    const downloads = await downloadsOf(page);
+    const downloads = downloadsOf(page);
     await recordFor(page, 1500);
     const before = (await camera(page)).preview!.textureId;
     await returnFromBackground(page);
@@ -220,7 +221,7 @@ describe('a recording that is starting', () => {
     const context = await phone();
     await slowMicrophone(context, 800);
     const page = await openLive(context);
-    const downloads = await downloadsOf(page);
+    const downloads = downloadsOf(page);
     await page.getByText('视频', { exact: true }).click();
     await shutter(page).click();
     await page.getByText('拍照', { exact: true }).click();
@@ -259,7 +260,7 @@ describe('a page over the camera page', () => {
   it('stops and saves a running recording when it comes over it', async () => {
     const context = await phone();
     const page = await openLive(context);
-    const downloads = await downloadsOf(page);
+    const downloads = downloadsOf(page);
     await recordFor(page, 1500);
     await pushRecords(page);
     await expect.poll(() => downloads.length, { timeout: 15_000 }).toBe(1);
