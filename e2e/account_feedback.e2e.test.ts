@@ -177,7 +177,8 @@ describe('feedback page', () => {
     // Uploads held a while, so the veils can be seen.
     await control('shoots/latency', { ms: 1500 });
     await pickScreenshots(page, 2);
-    await expect.poll(() => screen.getByText('上传中', { exact: true }).count()).toBe(2);
+    // The camera is off under this page, so the browser's first picture decode starts cold and takes a while.
+    await expect.poll(() => screen.getByText('上传中', { exact: true }).count(), { timeout: 5000 }).toBe(2);
     expect(await screen.getByRole('button', { name: '提交建议' }).getAttribute('aria-disabled')).toBe('true');
     await screenshot(page, 'feedback_uploading');
     await expect.poll(() => screen.getByText('上传中', { exact: true }).count(), { timeout: 10_000 }).toBe(0);

@@ -55,6 +55,8 @@ export interface CameraPageDeps {
   connectivity: Connectivity;
   startOrientationWatch: (onChange: (angle: HoldingAngle) => void, initialAngle: number) => void;
   stopOrientationWatch: () => void;
+  /** Asks for the motion sensor where the browser wants that; call it right in a user's tap. */
+  requestMotionPermission: () => void;
   /** Resolves at the end of the current frame. */
   nextFrame: () => Promise<void>;
 

@@ -90,6 +90,17 @@ describe('the shutter', () => {
     expect(ran('takePhoto')).toBe(0);
   });
 
+  it('asks for the motion sensor from its first tap only, whatever that tap does', async () => {
+    const p = await open();
+    p.core.set({ cameraDenied: true });
+    p.actions.onShutter();
+    expect(rig.motionRequests).toBe(1);
+    p.core.set({ cameraDenied: false });
+    p.actions.onShutter();
+    await settle();
+    expect(rig.motionRequests).toBe(1);
+  });
+
   it('adds a collage cell in stitch mode instead of opening the photo sheet', async () => {
     const p = await open();
     p.actions.switchCaptureMode('stitch');
@@ -827,4 +838,88 @@ describe('stopping a recording', () => {
     expect(rig.fakes.videoPlayers.created).toEqual([]);
     expect(rig.toasts).toEqual([]);
   });
+});
+
+describe('fast taps on the photo shutter', () => {
+  const capFiles = async () => (await rig.fakes.files.list(rig.fakes.files.temporaryDir)).filter((n) => n.startsWith('cap_'));
+
+  it.each([0, 40, 100])('a second tap %d ms after the first takes no second still; the one shot is shown, saved and uploaded', async (gap) => {
+    const p = await open();
+    // The still takes 150 ms, as a browser camera's does.
+    const still = rig.host.holdNext('takePhoto');
+    setTimeout(() => still.release(), 150);
+    p.actions.onShutter();
+    await settle(gap);
+    p.actions.onShutter();
+    p.actions.onShutterLongPressStart();
+    await settle(200);
+    await settle();
+    const s = p.getState();
+    expect(ran('takePhoto')).toBe(1);
+    expect(ran('startRecording')).toBe(0);
+    expect(s).toMatchObject({ photoSheetOpen: true, composing: false, composeFailed: false, recording: false });
+    expect(s.savedPhotoPath).not.toBe('');
+    expect(galleryImages()).toEqual([s.savedPhotoPath]);
+    expect(rig.uploads.map((u) => u.path)).toEqual([s.savedPhotoPath]);
+    expect(await capFiles()).toEqual([s.pendingPhotoPath.split('/').pop()]);
+  });
+
+  it('takes the next photo once the first has failed', async () => {
+    const p = await open();
+    rig.host.failNext('takePhoto');
+    p.actions.onShutter();
+    await settle();
+    expect(rig.toasts).toEqual(['拍照失败']);
+    p.actions.onShutter();
+    await settle();
+    expect(ran('takePhoto')).toBe(2);
+    expect(p.getState().savedPhotoPath).not.toBe('');
+  });
+});
+
+describe('a recording while it starts', () => {
+  /** A tap in video mode whose recorder is held until `release()`. */
+  async function startHeld(p: CameraPageController) {
+    const recorder = rig.host.holdNext('startRecording');
+    p.actions.switchCaptureMode('video');
+    p.actions.onShutter();
+    await recorder.reached;
+    return recorder;
+  }
+
+  it('refuses mode switches, the drawer and routes until the recorder answers', async () => {
+    const p = await open();
+    const recorder = await startHeld(p);
+    p.actions.switchCaptureMode('photo');
+    p.actions.switchCaptureMode('stitch');
+    p.drawer.toggleDrawer();
+    p.drawer.openRoute('/shoot-records');
+    p.actions.openCustomerService();
+    await settle();
+    expect(p.getState()).toMatchObject({ captureMode: 'video', drawerOpen: false });
+    expect(rig.routes).toEqual([]);
+
+    recorder.release();
+    await settle();
+    expect(p.getState().recording).toBe(true);
+  });
+
+  it.each<CameraPageState['captureMode']>(['photo', 'video', 'stitch'])(
+    'is stopped and saved by the shutter while the mode reads %s',
+    async (mode) => {
+      const p = await open();
+      const recorder = await startHeld(p);
+      // Whatever got the mode there, the shutter's job is now to end the clip.
+      p.core.set({ captureMode: mode });
+      recorder.release();
+      await settle(2000);
+      expect(p.getState().recording).toBe(true);
+      p.actions.onShutter();
+      await settle();
+      expect(p.getState()).toMatchObject({ recording: false, videoSheetOpen: true });
+      expect(galleryVideos()).toHaveLength(1);
+      expect(ran('takePhoto')).toBe(0);
+      expect(p.getState().stitchCells).toEqual([]);
+    },
+  );
 });

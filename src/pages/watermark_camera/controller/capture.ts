@@ -66,6 +66,9 @@ export class Capture {
   private _holdReleased = false;
   /** A recording start is between its first check and the recorder's answer. */
   private _recordStarting = false;
+  /** A photo is between its tap and the start of its composition: further taps do nothing. */
+  private _photoInFlight = false;
+  private _motionAsked = false;
 
   // The share token of the latest shot.
   private _shootSeq = 0;
@@ -84,8 +87,20 @@ export class Capture {
 
   // ---- shutter ----
 
+  /** A recording is starting: the page must not change mode or leave until the recorder answers. */
+  get recordStarting(): boolean {
+    return this._recordStarting;
+  }
+
   /** The shutter's tap. Starts work and never waits for it. */
   onShutter(): void {
+    // The holding angle needs the motion sensor, which some browsers grant only from a tap.
+    if (!this._motionAsked) {
+      this._motionAsked = true;
+      this.deps.requestMotionPermission();
+    }
+    // Set at the first tap, before any wait: a second still would be taken and then dropped.
+    if (this._photoInFlight) return;
     const s = this.core.s;
     switch (shutterBranch(s)) {
       case 'shakeDenied':
@@ -116,7 +131,7 @@ export class Capture {
   }
 
   onShutterLongPressStart(): void {
-    if (!canStartHoldToRecord(this.core.s)) return;
+    if (this._photoInFlight || !canStartHoldToRecord(this.core.s)) return;
     this.core.set({ shutterPressed: false, holdToRecord: true });
     this._holdReleased = false;
     void this.startVideoRecording();
@@ -134,10 +149,12 @@ export class Capture {
 
   async capturePhoto(): Promise<void> {
     const s = this.core.s;
+    if (this._photoInFlight) return;
     if (!s.preview || !s.cameraReady) {
       this.deps.toast('请检查相机权限');
       return;
     }
+    this._photoInFlight = true;
     void this.page.watermark.recoverDefaultIfNeeded();
     try {
       const path = await this.deps.camera.takePhoto();
@@ -160,9 +177,12 @@ export class Capture {
         photoGalleryFailed: false,
       });
       this.page.camera.stopClock();
+      // The composition marks itself at once, so the shutter stays shut from here on.
       void this.savePhoto();
     } catch {
       if (this.core.alive) this.deps.toast('拍照失败');
+    } finally {
+      this._photoInFlight = false;
     }
   }
 

@@ -58,6 +58,9 @@ export function defaultCameraPageDeps(): CameraPageDeps {
     },
     startOrientationWatch: (onChange, initial) => startOrientationWatch(onChange, initial),
     stopOrientationWatch,
+    requestMotionPermission: () => {
+      void platform().motion.requestPermission();
+    },
     nextFrame: () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())),
     toast: (text) => AppFeedback.toast(text),
     showModal: (content, title, confirmText, showCancel) => AppFeedback.showModal(content, title, confirmText, showCancel),

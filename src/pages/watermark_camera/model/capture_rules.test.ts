@@ -25,6 +25,8 @@ describe('the shutter tap', () => {
     ['a countdown runs in video mode', { countdown: 1, captureMode: 'video' }, 'cancelCountdown'],
     ['video, idle', { captureMode: 'video' }, 'startVideo'],
     ['video, recording', { captureMode: 'video', recording: true }, 'stopVideo'],
+    ['photo, recording (held, or a start that outran a mode switch)', { captureMode: 'photo', recording: true, ...pending }, 'stopVideo'],
+    ['stitch, recording', { captureMode: 'stitch', recording: true }, 'stopVideo'],
     ['video, with a photo still pending', { captureMode: 'video', ...pending }, 'startVideo'],
     ['stitch', { captureMode: 'stitch', ...delayOn }, 'stitchCell'],
     ['photo pending with the countdown on', { ...pending, ...delayOn }, 'savePhoto'],

@@ -33,8 +33,10 @@ type ShutterFields = Pick<
 /** What a tap on the shutter does: the first rule that matches. */
 export function shutterBranch(s: ShutterFields): ShutterBranch {
   if (s.cameraDenied) return 'shakeDenied';
+  // A running recording can always be stopped, whatever the mode says (a hold starts one in photo mode).
+  if (s.recording) return 'stopVideo';
   if (s.countdown >= 1) return 'cancelCountdown';
-  if (s.captureMode === 'video') return s.recording ? 'stopVideo' : 'startVideo';
+  if (s.captureMode === 'video') return 'startVideo';
   if (s.captureMode === 'stitch') return 'stitchCell';
   if (s.pendingPhotoPath !== '') return 'savePhoto';
   if (s.delayEnabled && s.delaySeconds > 0) return 'startCountdown';

@@ -9,7 +9,9 @@ import type { CameraPageState, LensSnapshot } from '../controller/camera_state';
 import { fmtRecordTime, RECORD_WARN_SECONDS } from '../model/footer';
 import {
   anchorPlacement,
+  nativeSrcAspect,
   pictureArea,
+  previewFit,
   previewLayout,
   rotorTurns,
   schemaAnchor,
@@ -18,6 +20,8 @@ import {
   type Rect,
   type Size,
 } from '../model/geometry';
+import { mirrorRawShot } from '../model/result_sheet';
+import { useFileUrl } from '../../common/use_file_url';
 import { BrandBadge } from './brand_badge';
 import type { CameraViewProps } from './camera_screen';
 import { useCameraState, useZoomRatio } from './use_camera';
@@ -68,12 +72,32 @@ export function Viewfinder({ page, metrics, width, height }: ViewfinderProps): R
 // ---- camera layer ----
 
 function CameraLayer({ page, s, box }: { page: CameraPageController; s: CameraPageState; box: Size }): ReactNode {
-  if (s.pendingPhotoPath !== '') {
-    // The frozen shot of a pending photo result; it swallows taps so none reaches the page below.
-    return <div className={styles.cameraLayer} data-preview="shot" onClick={(e) => e.stopPropagation()} />;
-  }
+  if (s.pendingPhotoPath !== '') return <FrozenShot page={page} s={s} box={box} />;
   if (s.preview || s.cameraStarting || s.cameraReady) return <NativePreview page={page} s={s} box={box} />;
   return <CameraFallback page={page} s={s} />;
+}
+
+/**
+ * The raw still of a pending photo, drawn as the preview showed it at the shutter: the same fit,
+ * mirrored or half-turned by the flags of the shot. It swallows taps so none reaches the page below.
+ */
+function FrozenShot({ page, s, box }: { page: CameraPageController; s: CameraPageState; box: Size }): ReactNode {
+  const url = useFileUrl(page.deps.files, s.pendingPhotoPath);
+  const fit = previewFit(box.width, box.height, nativeSrcAspect(s.preview));
+  const transform = mirrorRawShot(s);
+  return (
+    <div className={styles.cameraLayer} data-preview="shot" onClick={(e) => e.stopPropagation()}>
+      {url !== null && (
+        <img
+          className={styles.shot}
+          src={url}
+          alt=""
+          draggable={false}
+          style={{ objectFit: fit, transform: transform === 'none' ? undefined : transform }}
+        />
+      )}
+    </div>
+  );
 }
 
 function previewFlags(page: CameraPageController, s: CameraPageState) {

@@ -28,6 +28,8 @@ export interface CameraTestRig {
   agree(): void;
   /** The orientation watch's callback while one runs. */
   orientation: { onChange: ((angle: HoldingAngle) => void) | null; starts: number; stops: number };
+  /** Times the motion permission was asked for. */
+  motionRequests: number;
   /** Every backend call made through deps, by name. */
   calls: string[];
   /** Frames waited for with nextFrame. */
@@ -126,6 +128,7 @@ export async function makeCameraRig(options: CameraTestOptions = {}): Promise<Ca
     configPuts: [],
     collages: [],
     orientation: { onChange: null, starts: 0, stops: 0 },
+    motionRequests: 0,
     agree() {
       consent.agreed = true;
       agreement.resolve();
@@ -163,6 +166,9 @@ export async function makeCameraRig(options: CameraTestOptions = {}): Promise<Ca
     stopOrientationWatch: () => {
       rig.orientation.stops += 1;
       rig.orientation.onChange = null;
+    },
+    requestMotionPermission: () => {
+      rig.motionRequests += 1;
     },
     nextFrame: () => {
       rig.frames += 1;
