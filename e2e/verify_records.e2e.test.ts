@@ -232,7 +232,7 @@ describe('verification of a picked video', () => {
     await imagesSettled(media);
     expect(await page.getByRole('button', { name: '查看照片' }).count()).toBe(0);
     // The cover is the clip's first frame: dark blue, not the empty grey box.
-    const centre = await media.locator('img').evaluate(async (img: HTMLImageElement) => {
+    const centre = await media.locator('img').evaluate((img: HTMLImageElement) => {
       const canvas = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
       const ctx = canvas.getContext('2d')!;
       ctx.drawImage(img, 0, 0);

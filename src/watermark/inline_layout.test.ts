@@ -3,7 +3,7 @@ import { measureRun } from './inline_layout';
 import type { LayoutCtx, NodeLayout, TextRunMeasure } from './layout_common';
 import { createLayoutContext, layoutNode } from './schema_layout';
 import type { SchemaMap } from './schema_runtime';
-import { fakeMeasureText, fakeRuntime, recordingMeasurer } from './testing/fake_measurer';
+import { fakeRuntime, recordingMeasurer } from './testing/fake_measurer';
 
 /** A context whose base is min(width, height); the dummy root keeps every node under test non-root. */
 function ctxFor(width: number, height = 2000, sizeRef?: number, runtime = fakeRuntime()): LayoutCtx {
