@@ -108,7 +108,7 @@ describe('template editor', () => {
     const e = editor(page);
 
     // The first category's first customizable base is chosen; a locked one is never offered.
-    await expect.poll(() => e.getByRole('tab', { name: '常用' }).getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => e.getByRole('tab', { name: '日常' }).getAttribute('aria-selected')).toBe('true');
     await expect.poll(() => e.getByRole('button', { name: '现场拍照' }).getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => previewText(page)).toContain('现场拍照');
     await settled(page);

@@ -185,6 +185,8 @@ describe('verification of a shot', () => {
     await pass.getByText('验证通过').waitFor();
     await pass.getByText(shanghaiTime(registered.shotAt!), { exact: true }).waitFor();
     await pass.getByText(registered.addressText!, { exact: true }).waitFor();
+    // The template is named by its own name.
+    await pass.getByText('现场拍照', { exact: true }).waitFor();
     await imagesSettled(page.locator('[data-route="/anti-fake-verify"]'));
     await page.waitForTimeout(450);
     await shot(page, 'verify_pass');
