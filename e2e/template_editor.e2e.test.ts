@@ -206,7 +206,18 @@ describe('template editor', () => {
     await settled(page);
     await screenshot(page, 'template_editor_coords');
     await e.getByRole('button', { name: '保存模板' }).click();
-    await page.getByRole('dialog').filter({ hasText: '立即使用 · 去拍照' }).getByRole('button', { name: '立即使用 · 去拍照' }).click();
+    const card = page.getByRole('dialog').filter({ hasText: '立即使用 · 去拍照' });
+    await card.waitFor();
+    // A browser has no WeChat: the share takes the not-installed path.
+    const share = card.getByRole('button', { name: '分享给好友一起用' });
+    expect(await share.locator('[data-icon="shareLink"] img, [data-icon="shareLink"] svg').count()).toBe(1);
+    await settled(page);
+    await screenshot(page, 'template_editor_saved_share');
+    await share.click();
+    const failed = page.getByRole('alertdialog').filter({ hasText: '分享失败' });
+    await failed.getByText('无法唤起微信分享，可能是未安装微信或分享受限。你可以到「问题反馈」告诉我们，我们会尽快处理。').waitFor();
+    await failed.getByRole('button', { name: '取消' }).click();
+    await card.getByRole('button', { name: '立即使用 · 去拍照' }).click();
     const saved = (await ownTemplates())[0]!;
     await expect.poll(async () => (await snapshot()).templateId).toBe(saved.id);
     await expect.poll(async () => (await snapshot()).locationCoords, { timeout: 10_000 }).not.toBe('');
