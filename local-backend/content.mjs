@@ -252,6 +252,18 @@ export function contentStateOf(state) {
   return s;
 }
 
+/** The name of a template a shot was taken with: a public or shared one, else someone's own; null when unknown. */
+export function templateNameOf(state, templateId) {
+  if (templateId === null || templateId === undefined) return null;
+  const id = String(templateId);
+  const shared = SHARED_TEMPLATES.find((t) => String(t.id) === id);
+  if (shared) return shared.templateName ?? null;
+  for (const own of contentStateOf(state).templates.values()) {
+    const found = own.get(id);
+    if (found) return found.templateName ?? null;
+  }
+  return null;
+}
 const nestedMaps = (entries) => new Map(entries.map(([k, m]) => [k, new Map(m)]));
 
 /** Reads the content state as an earlier stand-in kept it, one JSON document (Maps as entry lists). */

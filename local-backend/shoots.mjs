@@ -11,6 +11,7 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { once } from 'node:events';
+import { templateNameOf } from './content.mjs';
 import { addFault, faultReply, freshFaults, takeFault } from './faults.mjs';
 import { seedAccount, sessionOf } from './login.mjs';
 
@@ -245,7 +246,7 @@ function verify(envelope) {
       shootId: shot.shootId,
       shotAt: shot.shotAt,
       addressText: shot.addressText,
-      templateName: view(shot, originOf(req)).templateName,
+      templateName: templateNameOf(req.state, shot.templateId),
       message: '该照片为原图，与拍摄记录一致',
     });
   };
