@@ -21,6 +21,10 @@ export default defineConfig(({ command }) => ({
     react(),
     (appIconsPlugin as () => import('vite').Plugin)(),
     VitePWA({
+      // Our own worker (it checks what it keeps), with the list of the build's files put into it.
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/app_shell_worker',
+      filename: 'sw.ts',
       // Registered by the app itself, after consent; a new version waits for the next start.
       injectRegister: false,
       registerType: 'prompt',
@@ -36,15 +40,10 @@ export default defineConfig(({ command }) => ({
         background_color: '#F8F8F8',
         icons: manifestIcons,
       },
-      workbox: {
+      injectManifest: {
+        // One classic script, as the worker is registered.
+        rollupFormat: 'iife',
         globPatterns: ['**/*.{html,js,css,wasm,png,svg,woff2}'],
-        navigateFallback: 'index.html',
-        // Backend, storage and test controls always go to the network; only the shell is kept.
-        navigateFallbackDenylist: [/^\/api\//, /^\/oss\//, /^\/__test\//, /^\/health$/],
-        runtimeCaching: [],
-        clientsClaim: true,
-        skipWaiting: false,
-        cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
       devOptions: { enabled: false },

@@ -64,6 +64,16 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          // Node only: the stand-in backend.
+          name: 'bench-node',
+          environment: 'node',
+          include: ['bench/**/*.node.ts'],
+          testTimeout: 600_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: 'bench',
           include: ['bench/**/*.bench.ts'],
           testTimeout: 600_000,

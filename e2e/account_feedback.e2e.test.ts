@@ -125,6 +125,46 @@ describe('account page', () => {
   });
 });
 
+describe('a logout while the identities answer is on its way', () => {
+  it('stays signed out after a reload, and a sign-in then works', async () => {
+    const context = await phone();
+    const page = await session.openApp(context);
+    await signInByPhone(session, page, '13800000032');
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    let asked!: () => void;
+    const held = new Promise<void>((r) => (asked = r));
+    // The backend answers at once; the answer reaches the page only when released.
+    await context.route('**/api/login/account/identities', async (route) => {
+      const response = await route.fetch();
+      asked();
+      await released;
+      await route.fulfill({ response });
+    });
+    await pushNamed(page, '/account');
+    const screen = accountPage(page);
+    await held;
+    await screen.getByRole('button', { name: '退出登录' }).click();
+    await modal(page).getByRole('button', { name: '退出登录' }).click();
+    await toastWith(page, '已退出登录').waitFor();
+    const answered = page.waitForResponse('**/api/login/account/identities');
+    release();
+    await answered;
+    await page.waitForTimeout(300);
+    await screen.getByText('登录后云端同步，换设备不丢失').waitFor();
+
+    await page.reload();
+    await page.locator('[data-route="/watermark-camera"]').waitFor({ state: 'attached' });
+    await pushNamed(page, '/account');
+    await accountPage(page).getByText('登录后云端同步，换设备不丢失').waitFor();
+    expect(await accountPage(page).getByText('未登录', { exact: true }).count()).toBe(1);
+    await signInByPhone(session, page, '13800000032');
+    await accountPage(page).getByText('已通过 手机号 登录', { exact: true }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('qh:ihntjq_zefk_uiwsj'))).toMatch(/\S/);
+    await context.close();
+  });
+});
+
 describe('feedback page', () => {
   it('sends type, text, two screenshots and the device text, then closes after 1.2 s', async () => {
     const context = await phone();
@@ -137,7 +177,8 @@ describe('feedback page', () => {
     // Uploads held a while, so the veils can be seen.
     await control('shoots/latency', { ms: 1500 });
     await pickScreenshots(page, 2);
-    await expect.poll(() => screen.getByText('上传中', { exact: true }).count()).toBe(2);
+    // The camera is off under this page, so the browser's first picture decode starts cold and takes a while.
+    await expect.poll(() => screen.getByText('上传中', { exact: true }).count(), { timeout: 5000 }).toBe(2);
     expect(await screen.getByRole('button', { name: '提交建议' }).getAttribute('aria-disabled')).toBe('true');
     await screenshot(page, 'feedback_uploading');
     await expect.poll(() => screen.getByText('上传中', { exact: true }).count(), { timeout: 10_000 }).toBe(0);

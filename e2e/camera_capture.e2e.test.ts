@@ -322,6 +322,32 @@ describe('a video', () => {
     await context.close();
   });
 
+  it('is kept before its cover: with the cover upload stalled and the tab closed, the next start registers it', async () => {
+    const context = await phone();
+    // Every cover upload hangs while this tab is open.
+    const coverPolicy = (url: URL) => url.pathname.endsWith('/vrqfile/preUpload') && url.searchParams.get('scene') === '24';
+    await context.route(coverPolicy, () => undefined);
+    const page = await openLive(context);
+    await page.getByText('视频', { exact: true }).click();
+    await shutter(page).click();
+    await expect.poll(async () => (await camera(page)).recording).toBe(true);
+    await page.waitForTimeout(1500);
+    const downloaded = page.waitForEvent('download');
+    await shutter(page).click();
+    const fileMd5 = md5(await downloadBytes(await downloaded));
+    await page.getByText('视频已保存到相册').waitFor({ timeout: 15_000 });
+    await page.waitForFunction((d) => (localStorage.getItem('qh:local_shoot_records') ?? '').includes(d), fileMd5, { timeout: 10_000 });
+    expect((await standIn()).shots).toEqual([]);
+    await page.close();
+
+    await context.unroute(coverPolicy);
+    const next = await session.openApp(context);
+    await expect.poll(async () => (await standIn()).shots.find((s) => s.fileMd5 === fileMd5)?.uploadStatus, { timeout: 20_000 }).toBe(1);
+    expect((await standIn()).shots).toMatchObject([{ fileMd5, mediaType: 2 }]);
+    await next.close();
+    await context.close();
+  });
+
   it('says a hold released before the recording began was too short and keeps nothing', async () => {
     const context = await phone();
     // A microphone that takes a moment to open, so the finger is up before the recorder starts.

@@ -60,6 +60,15 @@ async function phone(options: ContextOptions = {}): Promise<BrowserContext> {
   return context;
 }
 
+/** Where the picture shows in the viewfinder: the scaled frame, cut to the viewfinder's box. */
+async function pictureArea(page: Page): Promise<{ x: number; y: number; width: number; height: number }> {
+  const vf = (await page.locator('[data-testid="viewfinder"]').boundingBox())!;
+  const frame = (await page.locator('[data-testid="viewfinder"] [data-preview="live"] > div').first().boundingBox())!;
+  const x = Math.max(vf.x, frame.x);
+  const y = Math.max(vf.y, frame.y);
+  return { x, y, width: Math.min(vf.x + vf.width, frame.x + frame.width) - x, height: Math.min(vf.y + vf.height, frame.y + frame.height) - y };
+}
+
 /** Sets the site's camera permission as the browser's site settings would. */
 async function setCameraPermission(context: BrowserContext, page: Page, setting: 'prompt' | 'denied'): Promise<void> {
   const cdp = await context.newCDPSession(page);
@@ -133,8 +142,8 @@ describe('first start', () => {
     expect(s).toMatchObject({ templateId: 22, onFallbackTemplate: false, weatherText: '晴 26℃', logoUrl, clockRunning: true });
     expect(s.schema?.anchor ?? 'bl').toBe('bl');
 
-    // The card stands in the bottom-left corner of the viewfinder.
-    const vf = (await page.locator('[data-testid="viewfinder"]').boundingBox())!;
+    // The card stands in the bottom-left corner of the picture (the fake camera's frames are letterboxed).
+    const vf = await pictureArea(page);
     const card = (await page.locator('[data-testid="viewfinder"] [data-anchor]').first().boundingBox())!;
     expect(card.x - vf.x).toBeLessThan(20);
     expect(vf.y + vf.height - (card.y + card.height)).toBeLessThan(20);
@@ -185,7 +194,7 @@ describe('on the live screen', () => {
     await waitLive(page);
     await expect.poll(async () => (await camera(page)).templateId, { timeout: 10_000 }).toBe(101);
     expect((await camera(page)).schema?.anchor).toBe('br');
-    const vf = (await page.locator('[data-testid="viewfinder"]').boundingBox())!;
+    const vf = await pictureArea(page);
     const card = (await page.locator('[data-testid="viewfinder"] [data-anchor]').first().boundingBox())!;
     expect(vf.x + vf.width - (card.x + card.width)).toBeLessThan(20);
     expect(vf.y + vf.height - (card.y + card.height)).toBeLessThan(20);

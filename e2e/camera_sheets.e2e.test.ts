@@ -171,6 +171,61 @@ describe('location picker', () => {
     await context.close();
   });
 
+  it('stays above the on-screen keyboard: its results and "取消" / "确定" lie within the visible area', async () => {
+    const context = await phone();
+    // A visual viewport the test shrinks from below, as an on-screen keyboard does.
+    await context.addInitScript(() => {
+      const real = window.visualViewport!;
+      const fake = new EventTarget();
+      let keyboard = 0;
+      Object.defineProperties(fake, {
+        width: { get: () => real.width },
+        height: { get: () => window.innerHeight - keyboard },
+        offsetTop: { get: () => 0 },
+        offsetLeft: { get: () => 0 },
+        pageTop: { get: () => real.pageTop },
+        pageLeft: { get: () => real.pageLeft },
+        scale: { get: () => 1 },
+      });
+      Object.defineProperty(window, 'visualViewport', { value: fake, configurable: true });
+      (window as unknown as { __keyboard(h: number): void }).__keyboard = (h) => {
+        keyboard = h;
+        fake.dispatchEvent(new Event('resize'));
+      };
+    });
+    const page = await openLive(context);
+    await page.getByRole('button', { name: '定位', exact: true }).click();
+    const picker = sheet(page, '选择地址');
+    await picker.getByText('附近地址').waitFor();
+    await picker.getByRole('searchbox', { name: '搜索地点 / 地址' }).pressSequentially('上海', { delay: 60 });
+    await picker.getByText('搜索结果').waitFor();
+
+    const KEYBOARD = 336;
+    await page.evaluate((h) => (window as unknown as { __keyboard(h: number): void }).__keyboard(h), KEYBOARD);
+    await settled(page);
+    await shot(page, 'camera_sheet_location_keyboard');
+    const visibleBottom = 844 - KEYBOARD;
+    const within = async (target: Locator) => {
+      const box = (await target.boundingBox())!;
+      return box.y >= 0 && box.y + box.height <= visibleBottom + 0.5;
+    };
+    expect(await within(picker)).toBe(true);
+    for (const name of ['取消', '确定']) expect(await within(picker.getByRole('button', { name }))).toBe(true);
+    expect(await within(picker.getByText('搜索结果'))).toBe(true);
+    expect(await within(picker.getByRole('searchbox', { name: '搜索地点 / 地址' }))).toBe(true);
+    // The first result shows, and the list scrolls within the room left.
+    expect(await within(picker.locator('button[data-too-far]').first())).toBe(true);
+
+    // The keyboard goes down: the sheet sits on the page's bottom edge again.
+    await page.evaluate(() => (window as unknown as { __keyboard(h: number): void }).__keyboard(0));
+    await settled(page);
+    const box = (await picker.boundingBox())!;
+    expect(Math.round(box.y + box.height)).toBe(844);
+    await picker.getByRole('button', { name: '确定' }).click();
+    await picker.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
   it('drops a late place answer after "取消" during "定位中..."', async () => {
     // The start's lookup fails, so nothing is cached and the picker has to ask the stand-in itself.
     await control('content/fault', { endpoint: 'duvuvIrevorGeo/resolveLocation', count: 1, kind: 'status', status: 502 });
@@ -287,7 +342,10 @@ describe('template picker', () => {
     await picker.waitFor({ state: 'detached' });
     await reload(page);
     expect((await camera(page)).templateId).toBe(101);
-    const vf = (await page.locator('[data-testid="viewfinder"]').boundingBox())!;
+    // In the bottom-right corner of the picture, which the fake camera's frames letterbox.
+    const box = (await page.locator('[data-testid="viewfinder"]').boundingBox())!;
+    const frame = (await page.locator('[data-testid="viewfinder"] [data-preview="live"] > div').first().boundingBox())!;
+    const vf = { x: box.x, width: box.width, y: Math.max(box.y, frame.y), height: Math.min(box.y + box.height, frame.y + frame.height) - Math.max(box.y, frame.y) };
     const card = (await watermark(page).boundingBox())!;
     expect(await watermark(page).getAttribute('data-anchor')).toBe('br');
     expect(vf.x + vf.width - (card.x + card.width)).toBeLessThan(20);

@@ -1,10 +1,12 @@
-import { cpSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, request, type Server } from 'node:http';
+import { extname, join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 // @ts-expect-error plain ES module without types
 import { startBackend } from '../local-backend/server.mjs';
 import { DIST, buildE2eApp } from './global_setup';
-import { appSessionForFile, returnFromBackground, standInControl, type Backend } from './harness';
+import { appSessionForFile, returnFromBackground, screenshot, standInControl, type Backend } from './harness';
 
 const session = appSessionForFile();
 
@@ -193,6 +195,143 @@ describe('a new version', () => {
     await onCamera(restarted);
     expect(await build(restarted)).toBe('next');
     expect(await restarted.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
+    await context.close();
+  });
+});
+
+describe('a new version copied halfway', () => {
+  // The next build differs in its main script too, so its page and worker name a script the first lacks.
+  const served = `${DIST}-half`;
+  const next = `${DIST}-half-next`;
+  let backend: Backend;
+  let catchAll: Server;
+  let catchAllOrigin = '';
+
+  /**
+   * A host as many are set up for a single-page app: its files, and the page for any file it lacks. The
+   * backend's paths go to the stand-in, as if it were the same origin.
+   */
+  function startCatchAllHost(): Promise<void> {
+    const TYPES: Record<string, string> = {
+      '.html': 'text/html',
+      '.js': 'text/javascript',
+      '.css': 'text/css',
+      '.png': 'image/png',
+      '.svg': 'image/svg+xml',
+      '.wasm': 'application/wasm',
+      '.webmanifest': 'application/manifest+json',
+    };
+    catchAll = createServer((req, res) => {
+      const path = new URL(req.url ?? '/', 'http://host').pathname;
+      if (/^\/(api|oss|__test|health)(\/|$)/.test(path)) {
+        const headers = { ...req.headers };
+        delete headers.origin;
+        const upstream = request(`${backend.origin}${req.url}`, { method: req.method, headers }, (reply) => {
+          res.writeHead(reply.statusCode ?? 502, reply.headers);
+          reply.pipe(res);
+        });
+        req.pipe(upstream);
+        return;
+      }
+      const file = join(served, path);
+      const found = relative(served, file).startsWith('..') || !existsSync(file) || statSync(file).isDirectory() ? join(served, 'index.html') : file;
+      res.writeHead(200, { 'content-type': TYPES[extname(found)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
+      res.end(readFileSync(found));
+    });
+    return new Promise((done) => catchAll.listen(0, '127.0.0.1', () => done()));
+  }
+
+  beforeAll(async () => {
+    await buildE2eApp(next, [
+      {
+        name: 'next-build-marker',
+        transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'app-build', content: 'next' }, injectTo: 'head' }],
+        transform: (code, id) => (id.endsWith('/src/main.tsx') ? `${code}\n;globalThis.__appBuild = 'next';` : undefined),
+      },
+    ]);
+    backend = await (startBackend as (o: object) => Promise<Backend>)({ staticDir: served, testControls: true });
+    await startCatchAllHost();
+    const address = catchAll.address();
+    catchAllOrigin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  });
+
+  afterAll(async () => {
+    await new Promise((done) => (catchAll ? catchAll.close(done) : done(undefined)));
+    await backend?.close();
+    rmSync(served, { recursive: true, force: true });
+    rmSync(next, { recursive: true, force: true });
+  });
+
+  const build = (page: Page) => page.evaluate(() => document.querySelector('meta[name="app-build"]')?.getAttribute('content') ?? 'first');
+
+  /** Asks for a new version; gives how its install ended: "installed", "redundant" (it failed), or "none". */
+  const update = (page: Page) =>
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      if (!registration) return 'no worker';
+      await registration.update().catch(() => undefined);
+      const worker = registration.installing ?? registration.waiting;
+      if (!worker) return 'none';
+      return new Promise<string>((done) => {
+        const settled = () => {
+          if (worker.state !== 'installing') done(worker.state);
+        };
+        worker.addEventListener('statechange', settled);
+        settled();
+      });
+    });
+
+  /** Copies the files of the next build over the served one, leaving out those `skip` picks. */
+  function copyNext(skip: (dir: string, name: string) => boolean = () => false): void {
+    const copy = (dir: string) => {
+      for (const name of readdirSync(join(next, dir))) {
+        const from = join(next, dir, name);
+        if (statSync(from).isDirectory()) copy(join(dir, name));
+        else if (!skip(dir, name)) cpSync(from, join(served, dir, name));
+      }
+    };
+    copy('');
+  }
+  /** Halfway: the new scripts and styles not yet there. */
+  const newAssets = (dir: string, name: string) => dir === 'assets' && !existsSync(join(served, dir, name));
+  /** Halfway: all but the page. */
+  const allButPage = (dir: string, name: string) => dir === '' && name === 'index.html';
+
+  /** A new start of the app: the old page closed, a new one opened. */
+  async function restart(page: Page, origin: string): Promise<Page> {
+    const context = page.context();
+    await page.close();
+    const again = await context.newPage();
+    await again.goto(`${origin}/`);
+    await onCamera(again);
+    return again;
+  }
+
+  it.each([
+    ['without its new scripts, on a server that answers a missing file with 404', () => backend.origin, newAssets, 'half_copied_404'],
+    ['without its new scripts, on a host that answers a missing file with the page', () => catchAllOrigin, newAssets, 'half_copied_catch_all'],
+    ['without its page', () => backend.origin, allButPage, 'half_copied_old_page'],
+  ])('copied %s: the installed version runs on, and the complete copy installs later', async (_name, originOf, skip, shot) => {
+    rmSync(served, { recursive: true, force: true });
+    cpSync(DIST, served, { recursive: true });
+    const origin = originOf();
+    const context = await session.newContext();
+    let page = await firstStart(context, origin);
+    await onCamera(page);
+
+    copyNext(skip);
+    expect(await update(page)).toBe('redundant');
+    page = await restart(page, origin);
+    expect(await build(page)).toBe('first');
+    expect(await controller(page)).toBe(`${origin}/sw.js`);
+    await expect.poll(async () => (await camera(page)).clockRunning).toBe(true);
+    await screenshot(page, shot);
+
+    copyNext();
+    expect(await update(page)).toBe('installed');
+    page = await restart(page, origin);
+    expect(await build(page)).toBe('next');
+    expect(await page.evaluate(() => (globalThis as Record<string, unknown>).__appBuild)).toBe('next');
     await context.close();
   });
 });

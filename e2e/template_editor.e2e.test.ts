@@ -9,7 +9,7 @@ const control = (path: string, body: unknown = {}): Promise<unknown> => standInC
 
 interface Hooked {
   __solvaneTest: {
-    camera(): { templateId: unknown; schema: Record<string, unknown> | null };
+    camera(): { templateId: unknown; schema: Record<string, unknown> | null; screenRatio: number; opacity: number; locationCoords: string };
     pushNamed(name: string, args?: unknown): void;
   };
 }
@@ -108,7 +108,7 @@ describe('template editor', () => {
     const e = editor(page);
 
     // The first category's first customizable base is chosen; a locked one is never offered.
-    await expect.poll(() => e.getByRole('tab', { name: '常用' }).getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => e.getByRole('tab', { name: '日常' }).getAttribute('aria-selected')).toBe('true');
     await expect.poll(() => e.getByRole('button', { name: '现场拍照' }).getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => previewText(page)).toContain('现场拍照');
     await settled(page);
@@ -184,6 +184,71 @@ describe('template editor', () => {
       });
     expect(withoutRowIds(again[0]!.schemaJson)).toBe(withoutRowIds(saved.schemaJson));
     expect(again[0]!.fieldsJson.diy.baseTemplateId).toBe('101');
+    await context.close();
+  });
+
+  it('saves a cleared text cleared, keeps an own template over a reload, and a re-edit of its width reaches the camera and the photo', async () => {
+    const context = await phone();
+    await context.setGeolocation({ latitude: 31.2416, longitude: 121.4953, accuracy: 10 });
+    await context.grantPermissions(['geolocation'], { origin: session.backend.origin });
+    const page = await signedInCamera(context);
+    const snapshot = () => page.evaluate(() => (window as unknown as Hooked).__solvaneTest.camera());
+    await openFromPicker(page);
+    const e = editor(page);
+    await expect.poll(() => previewText(page)).toContain('现场拍照');
+
+    // The base "现场拍照": its title cleared, its coordinates switched on, wider.
+    await fieldRow(page, '模板标题').getByRole('button', { name: '清除' }).click();
+    await expect.poll(() => previewText(page)).not.toContain('现场拍照');
+    await fieldRow(page, '经纬度').getByRole('switch').click();
+    await expect.poll(() => previewText(page)).toContain('31.23970°N, 121.49980°E');
+    await setSlider(e.getByRole('slider', { name: '水印宽窄' }), 120);
+    await settled(page);
+    await screenshot(page, 'template_editor_coords');
+    await e.getByRole('button', { name: '保存模板' }).click();
+    const card = page.getByRole('dialog').filter({ hasText: '立即使用 · 去拍照' });
+    await card.waitFor();
+    // A browser has no WeChat: the share takes the not-installed path.
+    const share = card.getByRole('button', { name: '分享给好友一起用' });
+    expect(await share.locator('[data-icon="shareLink"] img, [data-icon="shareLink"] svg').count()).toBe(1);
+    await settled(page);
+    await screenshot(page, 'template_editor_saved_share');
+    await share.click();
+    const failed = page.getByRole('alertdialog').filter({ hasText: '分享失败' });
+    await failed.getByText('无法唤起微信分享，可能是未安装微信或分享受限。你可以到「问题反馈」告诉我们，我们会尽快处理。').waitFor();
+    await failed.getByRole('button', { name: '取消' }).click();
+    await card.getByRole('button', { name: '立即使用 · 去拍照' }).click();
+    const saved = (await ownTemplates())[0]!;
+    await expect.poll(async () => (await snapshot()).templateId).toBe(saved.id);
+    await expect.poll(async () => (await snapshot()).locationCoords, { timeout: 10_000 }).not.toBe('');
+    const coords = (await snapshot()).locationCoords;
+    await expect.poll(() => cameraCardText(page)).toContain(coords);
+    expect(await cameraCardText(page)).not.toContain('现场拍照');
+    expect((await snapshot()).screenRatio).toBe(1.2);
+
+    // The own template is still on the card at the next start.
+    await page.reload();
+    await page.locator('[data-testid="viewfinder"] [data-anchor]').waitFor({ timeout: 15_000 });
+    await expect.poll(async () => (await snapshot()).templateId).toBe(saved.id);
+    await expect.poll(() => cameraCardText(page), { timeout: 10_000 }).toContain(coords);
+    expect(await cameraCardText(page)).not.toContain('现场拍照');
+    await screenshot(page, 'template_editor_own_after_reload');
+
+    // Narrowed in the editor: this phone used it at 1.2 before, the camera and the photo take 0.8.
+    await page.evaluate((id) => (window as unknown as Hooked).__solvaneTest.pushNamed('/diy-template', { id }), saved.id);
+    await e.getByText('编辑水印').waitFor();
+    await expect.poll(async () => Number(await e.getByRole('slider', { name: '水印宽窄' }).inputValue())).toBe(120);
+    await setSlider(e.getByRole('slider', { name: '水印宽窄' }), 80);
+    await e.getByRole('button', { name: '保存模板' }).click();
+    await page.getByRole('dialog').filter({ hasText: '立即使用 · 去拍照' }).getByRole('button', { name: '立即使用 · 去拍照' }).click();
+    await expect.poll(async () => (await snapshot()).screenRatio).toBe(0.8);
+    expect((await snapshot()).templateId).toBe(saved.id);
+    await page.locator('[data-testid="viewfinder"] [data-revealed="true"]').waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: '快门' }).click();
+    await page.getByText('照片已保存到相册').waitFor({ timeout: 15_000 });
+    const shots = async () => ((await control('shoots/state')) as { shots: { templateId: unknown; watermarkSettings: Record<string, unknown> | null }[] }).shots;
+    await expect.poll(async () => (await shots())[0]?.watermarkSettings, { timeout: 15_000 }).toMatchObject({ watermarkScreenRatio: 0.8 });
+    expect((await shots())[0]?.templateId).toBe(saved.id);
     await context.close();
   });
 

@@ -112,6 +112,25 @@ describe('shot upload against the stand-in', () => {
   });
 });
 
+describe('a shot taken offline', () => {
+  it('is confirmed once the network comes back, without a trip to the background', async () => {
+    const context = await consentedContext();
+    const page = await session.openApp(context);
+    const [jpeg] = await makeJpegs(page, 1, 3);
+    const digest = md5(jpeg!);
+    await context.setOffline(true);
+    const outcome = await uploads.shoot(page, jpeg!);
+    expect(outcome.ok).toBe(false);
+    expect(await uploads.records(page)).toMatchObject([{ fileMd5: digest, uploaded: false }]);
+    expect((await standIn()).shots).toEqual([]);
+
+    await context.setOffline(false);
+    await expect.poll(async () => (await standIn()).shots.map((s) => [s.fileMd5, s.uploadStatus]), { timeout: 10_000 }).toEqual([[digest, 1]]);
+    await expect.poll(async () => (await uploads.records(page)).map((r) => r.uploaded)).toEqual([true]);
+    await context.close();
+  });
+});
+
 describe('two tabs of the app', () => {
   it('shoot at once: every record is kept in both tabs, and each task is uploaded once when both resume together', async () => {
     const context = await consentedContext();

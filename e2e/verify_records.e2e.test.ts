@@ -185,6 +185,8 @@ describe('verification of a shot', () => {
     await pass.getByText('验证通过').waitFor();
     await pass.getByText(shanghaiTime(registered.shotAt!), { exact: true }).waitFor();
     await pass.getByText(registered.addressText!, { exact: true }).waitFor();
+    // The template is named by its own name.
+    await pass.getByText('现场拍照', { exact: true }).waitFor();
     await imagesSettled(page.locator('[data-route="/anti-fake-verify"]'));
     await page.waitForTimeout(450);
     await shot(page, 'verify_pass');
@@ -208,6 +210,39 @@ describe('verification of a shot', () => {
     await fail.getByText('验真失败，请检查网络后重试').waitFor();
     expect(await page.locator('[data-testid="verify-fail-tips"]').count()).toBe(0);
     await page.getByRole('button', { name: '重新验证' }).waitFor();
+    await context.close();
+  });
+});
+
+describe('verification of a picked video', () => {
+  it('passes a registered video and shows it as a video with its cover', async () => {
+    const context = await phone();
+    const page = await session.openApp(context);
+    const userId = await signIn(page);
+    const video = await makeWebm(page);
+    const [cover] = await browserJpegs(page, [200]);
+    await seedCloud(userId, [{ mediaType: 2, shotAt: secondsAgo(4), durationMs: 2200, fileBase64: video, coverBase64: cover, addressText: '云端视频地点' }]);
+
+    await pushNamed(page, '/anti-fake-verify');
+    await page.getByText('上传带水印的照片，系统将比对登记记录').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('点击上传水印照片').click();
+    await (await chooser).setFiles({ name: 'VID_0001.webm', mimeType: 'video/webm', buffer: Buffer.from(video, 'base64') });
+    const pass = page.locator('[data-testid="verify-pass"]');
+    await pass.getByText('云端视频地点', { exact: true }).waitFor();
+    const media = page.getByRole('button', { name: '播放视频' });
+    await imagesSettled(media);
+    expect(await page.getByRole('button', { name: '查看照片' }).count()).toBe(0);
+    // The cover is the clip's first frame: dark blue, not the empty grey box.
+    const centre = await media.locator('img').evaluate((img: HTMLImageElement) => {
+      const canvas = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      return [...ctx.getImageData(20, 20, 1, 1).data.slice(0, 3)];
+    });
+    expect(centre[2]).toBeGreaterThan(centre[0]! + 60);
+    await page.waitForTimeout(450);
+    await shot(page, 'verify_video_picked');
     await context.close();
   });
 });

@@ -60,6 +60,9 @@ const DESIGNER_LOGOS = {
   },
 };
 
+/** The most a saved template or logo body may hold: a record is kept whole and listed whole. */
+export const MAX_SAVED_BYTES = 1024 * 1024;
+
 const clone = (v) => structuredClone(v);
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const idText = (v) => (v === null || v === undefined ? '' : String(v).trim());
@@ -249,24 +252,22 @@ export function contentStateOf(state) {
   return s;
 }
 
-const nestedEntries = (maps) => [...maps].map(([k, m]) => [k, [...m]]);
+/** The name of a template a shot was taken with: a public or shared one, else someone's own; null when unknown. */
+export function templateNameOf(state, templateId) {
+  if (templateId === null || templateId === undefined) return null;
+  const id = String(templateId);
+  const shared = SHARED_TEMPLATES.find((t) => String(t.id) === id);
+  if (shared) return shared.templateName ?? null;
+  for (const own of contentStateOf(state).templates.values()) {
+    const found = own.get(id);
+    if (found) return found.templateName ?? null;
+  }
+  return null;
+}
 const nestedMaps = (entries) => new Map(entries.map(([k, m]) => [k, new Map(m)]));
 
-/**
- * What of the content state outlives a restart, as plain JSON (Maps as entry lists), and back: what
- * users saved and sent. The request log, faults and latency are for tests and start anew.
- */
+/** Reads the content state as an earlier stand-in kept it, one JSON document (Maps as entry lists). */
 export const contentArea = {
-  save: (s) => ({
-    nextTemplateId: s.nextTemplateId,
-    nextLogoId: s.nextLogoId,
-    templates: nestedEntries(s.templates),
-    logos: nestedEntries(s.logos),
-    templateSettings: nestedEntries(s.templateSettings),
-    configs: nestedEntries(s.configs),
-    feedback: s.feedback,
-    kfReports: s.kfReports,
-  }),
   load: (s, saved) => {
     s.nextTemplateId = saved.nextTemplateId;
     s.nextLogoId = saved.nextLogoId;
@@ -280,12 +281,9 @@ export const contentArea = {
 };
 
 function userMap(maps, userId) {
-  let m = maps.get(userId);
-  if (!m) {
-    m = new Map();
-    maps.set(userId, m);
-  }
-  return m;
+  // Read back after setting: a kept state holds its own kind of Map in place of the one given.
+  if (!maps.has(userId)) maps.set(userId, new Map());
+  return maps.get(userId);
 }
 
 function findShared(s, records, id, publicRecords) {
@@ -513,6 +511,7 @@ export function registerContentEndpoints({ apiHandlers, testHandlers, envelope }
   on(
     'cameraWatermark/saveUserTemplate',
     (req, s, userId) => {
+      if (req.body.length > MAX_SAVED_BYTES) return envelope(413, '模板内容过大，不能超过 1 MB');
       const body = req.json;
       if (!isMap(body)) return envelope(400, '参数错误');
       const name = text(body.templateName).trim();
@@ -569,6 +568,7 @@ export function registerContentEndpoints({ apiHandlers, testHandlers, envelope }
   on(
     'cameraWatermark/saveUserLogo',
     (req, s, userId) => {
+      if (req.body.length > MAX_SAVED_BYTES) return envelope(413, 'Logo 内容过大，不能超过 1 MB');
       const body = req.json;
       if (!isMap(body)) return envelope(400, '参数错误');
       if (text(body.imageUrl).trim() === '') return envelope(400, '请先上传 Logo 图片');

@@ -28,21 +28,8 @@ export function freshLoginState() {
   };
 }
 
-/**
- * What of the account state outlives a restart, as plain JSON (Maps as entry lists), and back. The SMS
- * codes and pending merges are kept too: a code sent just before a restart still signs in. Test
- * switches and the request log are not.
- */
+/** Reads the account state as an earlier stand-in kept it, one JSON document (Maps as entry lists). */
 export const loginArea = {
-  save: (login) => ({
-    nextUserId: login.nextUserId,
-    users: [...login.users.values()].map((u) => ({ ...u, identities: [...u.identities] })),
-    owners: [...login.owners],
-    sessions: [...login.sessions],
-    refreshTokens: [...login.refreshTokens],
-    smsCodes: [...login.smsCodes],
-    pendingMerges: login.pendingMerges,
-  }),
   load: (login, saved) => {
     login.nextUserId = saved.nextUserId;
     login.users = new Map(saved.users.map((u) => [u.id, { ...u, identities: new Map(u.identities) }]));
@@ -180,7 +167,10 @@ export function registerLoginEndpoints({ apiHandlers, testHandlers, envelope }) 
   api('login/phone/sendCode', (req) => {
     const phone = field(req, 'phone');
     if (!PHONE.test(phone)) return envelope(400, '手机号格式不正确');
-    req.state.login.smsCodes.set(phone, String(randomInt(0, 1_000_000)).padStart(6, '0'));
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    req.state.login.smsCodes.set(phone, code);
+    // No SMS leaves the stand-in: where a person runs it, it shows them the code instead.
+    req.state.sentSms?.(phone, code);
     return envelope(200, '验证码已发送');
   });
   api('login/phone/otp', signIn(envelope, 'phone'));
@@ -271,6 +261,8 @@ export function registerLoginEndpoints({ apiHandlers, testHandlers, envelope }) 
     for (const [t, s] of req.state.login.sessions) {
       if (only !== undefined && t !== only) continue;
       s.expired = true;
+      // Set again, so that a kept state notes the change.
+      req.state.login.sessions.set(t, s);
       expired++;
     }
     return { expired };

@@ -38,6 +38,25 @@ describe('saving own logos', () => {
   });
 });
 
+describe('the size of a saved record', () => {
+  // A body just under the limit with its padding in a text field: the stand-in keeps what the app sends.
+  const padded = (body, bytes) => {
+    const base = Buffer.byteLength(JSON.stringify({ ...body, remark: '' }));
+    return { ...body, remark: 'x'.repeat(bytes - base) };
+  };
+  const TEMPLATE = { templateName: '巡检', schemaJson: { rows: [] } };
+  it.each([
+    ['template', 'cameraWatermark/saveUserTemplate', TEMPLATE, '模板内容过大，不能超过 1 MB'],
+    ['logo', 'cameraWatermark/saveUserLogo', BODY, 'Logo 内容过大，不能超过 1 MB'],
+  ])('refuses a %s body over 1 MB with a plain error and keeps one of exactly 1 MB', async (kind, path, body, message) => {
+    const { userId, headers } = await signedIn();
+    expect(await json(path, padded(body, 2 * 1024 * 1024), headers)).toEqual({ code: 413, msg: message, meta: null });
+    expect(await json(path, padded(body, 1024 * 1024 + 1), headers)).toMatchObject({ code: 413 });
+    expect((await json(path, padded(body, 1024 * 1024), headers)).code).toBe(200);
+    expect((await control('own', { userId })).body[`${kind}s`]).toHaveLength(1);
+  });
+});
+
 describe('seeding the designer logos', () => {
   it('seeds an old-scale logo and an invited one by name, under new ids, served with full image URLs', async () => {
     const { userId, headers } = await signedIn();

@@ -19,10 +19,12 @@ function clientOf(backend) {
     const r = await fetch(`${backend.apiBaseUrl}${path}${query}`, { method: 'POST', headers, body: JSON.stringify(body) });
     return r.json();
   }
-  async function form(path, fields) {
+  async function form(path, fields, token) {
+    const headers = { 'content-type': 'application/x-www-form-urlencoded' };
+    if (token) headers.authToken = token;
     const r = await fetch(`${backend.apiBaseUrl}${path}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers,
       body: new URLSearchParams(fields).toString(),
     });
     return r.json();
@@ -153,6 +155,55 @@ describe('the stand-in on a data folder', () => {
     expect(await c.bytesOf(key)).toBe(404);
   });
 
+  it('keeps what later calls changed in place, replaced or removed', async () => {
+    let c = await start();
+    const session = await c.signIn();
+    const token = { token: session.token };
+    expect((await c.form('login/account/updateNickname', { nickName: '老王' }, session.token)).code).toBe(200);
+    const t1 = (await c.api('cameraWatermark/saveUserTemplate', { templateName: '一', schemaJson: {} }, token)).meta.id;
+    const t2 = (await c.api('cameraWatermark/saveUserTemplate', { templateName: '二', schemaJson: {} }, token)).meta.id;
+    await c.api('cameraWatermark/saveUserTemplate', { id: t1, templateName: '一改', schemaJson: { rows: [1] } }, token);
+    await c.api('cameraWatermark/deleteUserTemplate', { id: t2 }, token);
+    for (const value of ['3', '7']) await c.api('userProductConfig/save', {}, { ...token, query: `?productLine=camera&key=delayShootSeconds&value=${value}` });
+    await c.api('feedback/submit', { type: 1, content: '好用' }, token);
+    const other = await c.signIn();
+    await c.control('login/expire', { token: other.token });
+
+    c = await restart();
+    expect((await c.api('login/account/identities', {}, token)).meta.nickName).toBe('老王');
+    const mine = await c.api('cameraWatermark/listTemplates', { tab: 'my' }, token);
+    expect(mine.meta.map((t) => [t.id, t.templateName, t.schemaJson])).toEqual([[t1, '一改', { rows: [1] }]]);
+    expect((await c.api('userProductConfig/get', {}, { ...token, query: '?productLine=camera' })).meta.config).toEqual({ delayShootSeconds: 7 });
+    expect((await c.api('login/account/checkToken', {}, { token: other.token })).meta.valid).toBe(false);
+    expect((await c.api('feedback/submit', { type: 1, content: '再来' }, token)).meta.id).toBe(2);
+  });
+
+  it('names stored files so that a lost state never hands out the name of a kept one', async () => {
+    let c = await start();
+    const first = Buffer.from('the first photo');
+    await c.shoot(first);
+    await backend.close();
+    // The state goes (a user deleting the file to start over), the stored files stay.
+    await rm(join(dataDir, STATE_FILE));
+    const [kept] = await readdir(join(dataDir, 'objects'));
+    c = await start();
+    await c.shoot(Buffer.from('another photo, stored after the state was lost'));
+    expect((await readdir(join(dataDir, 'objects'))).length).toBe(2);
+    expect(readFileSync(join(dataDir, 'objects', kept))).toEqual(first);
+  });
+
+  it('holds its folder alone: a second start on it is refused and the first serves on', async () => {
+    const c = await start();
+    const photo = Buffer.from('registered on the first');
+    const key = await c.shoot(photo);
+    await expect(startBackend({ dataDir, port: 0 })).rejects.toThrow(`the data folder ${dataDir} is in use by another stand-in`);
+    expect(await c.bytesOf(key)).toEqual(photo);
+    expect(await c.verify(photo)).toBe(true);
+    // Once the first is closed, the folder is free again.
+    const next = clientOf((backend = await (await backend.close(), startBackend({ testControls: true, dataDir }))));
+    expect(await next.verify(photo)).toBe(true);
+  });
+
   it('keeps the objects as files under the data folder, and a signed-out session stays out', async () => {
     let c = await start();
     const session = await c.signIn();
@@ -173,12 +224,51 @@ describe('a data folder whose state cannot be read', () => {
       await backend.close();
       const { default: Database } = await import('better-sqlite3');
       const db = new Database(join(dataDir, STATE_FILE));
-      db.prepare("UPDATE areas SET json = '{not json' WHERE area = 'shoots'").run();
+      db.prepare("INSERT INTO rows (part, outer_key, row_key, json) VALUES ('shoots.shots', '', '5001', '{not json')").run();
       db.close();
 
-      await expect(startBackend({ dataDir })).rejects.toThrow(/shoots state/);
+      await expect(startBackend({ dataDir })).rejects.toThrow(/shoots\.shots/);
       const again = new Database(join(dataDir, STATE_FILE));
-      expect(again.prepare("SELECT json FROM areas WHERE area = 'shoots'").get().json).toBe('{not json');
+      expect(again.prepare("SELECT json FROM rows WHERE part = 'shoots.shots'").get().json).toBe('{not json');
+      again.close();
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a state file of the earlier form, one JSON document per area', () => {
+  it('is read once and kept as rows from then on', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'local-backend-data-'));
+    const { default: Database } = await import('better-sqlite3');
+    const db = new Database(join(dataDir, STATE_FILE));
+    db.exec('CREATE TABLE areas (area TEXT PRIMARY KEY, json TEXT NOT NULL)');
+    const login = {
+      nextUserId: 1002,
+      users: [{ id: 1001, nickName: '旧用户', identities: [['phone', PHONE]] }],
+      owners: [[`phone:${PHONE}`, 1001]],
+      sessions: [['tok_old', { userId: 1001, expired: false }]],
+      refreshTokens: [],
+      smsCodes: [],
+      pendingMerges: [],
+    };
+    const content = { nextTemplateId: 5002, nextLogoId: 6001, templates: [[1001, [['5001', { id: 5001, templateName: '旧模板' }]]]], logos: [], templateSettings: [], configs: [], feedback: [], kfReports: [] };
+    const insert = db.prepare('INSERT INTO areas (area, json) VALUES (?, ?)');
+    insert.run('login', JSON.stringify(login));
+    insert.run('content', JSON.stringify(content));
+    db.close();
+    let backend;
+    try {
+      for (let run = 0; run < 2; run++) {
+        backend = await startBackend({ dataDir });
+        const c = clientOf(backend);
+        expect((await c.api('login/account/identities', {}, { token: 'tok_old' })).meta.nickName).toBe('旧用户');
+        const mine = await c.api('cameraWatermark/listTemplates', { tab: 'my' }, { token: 'tok_old' });
+        expect(mine.meta.map((t) => t.templateName)).toEqual(['旧模板']);
+        await backend.close();
+      }
+      const again = new Database(join(dataDir, STATE_FILE));
+      expect(again.prepare("SELECT name FROM sqlite_master WHERE name = 'areas'").get()).toBeUndefined();
       again.close();
     } finally {
       await rm(dataDir, { recursive: true, force: true });

@@ -20,9 +20,17 @@ export function envelope(code, msg = code === 200 ? 'success' : 'error', meta = 
   return { code, msg, meta };
 }
 
-/** @param {{ dir: string, maxObjectBytes: number }} storage where stored objects go, and how large one may be */
-function freshState(storage) {
-  return { calls: [], login: freshLoginState(), storage };
+/**
+ * @param {{ dir: string, maxObjectBytes: number }} storage where stored objects go, and how large one may be
+ * @param {((phone: string, code: string) => void) | null} sentSms told of each SMS code the stand-in would send
+ */
+function freshState(storage, sentSms) {
+  return { calls: [], login: freshLoginState(), storage, sentSms };
+}
+
+/** Shows an SMS code on the console, the one way to sign in to a stand-in that a person runs. */
+export function printSmsCode(phone, code) {
+  console.log(`SMS code for ${phone}: ${code}`);
 }
 
 /**
@@ -90,23 +98,44 @@ const CONTENT_TYPES = new Map([
   ['.jpeg', 'image/jpeg'],
   ['.webp', 'image/webp'],
   ['.json', 'application/json'],
+  ['.webmanifest', 'application/manifest+json'],
   ['.map', 'application/json'],
   ['.wasm', 'application/wasm'],
   ['.woff2', 'font/woff2'],
 ]);
 
-/** Serves the built app; any other path gets index.html, since the URL never chooses the page. */
-async function serveStatic(root, pathname, res) {
+/**
+ * A request that opens a page: a GET or HEAD that asks for HTML, of a path whose last part names no file
+ * (the app picks its page itself, so any such path gets index.html). Anything else that is missing, a
+ * script, a style, an icon, the manifest or the worker, is a 404: answering it with the page would let a
+ * cache keep the page under a script's name.
+ */
+function isNavigation(req, pathname) {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  if (extname(last) !== '') return false;
+  return req.headers['sec-fetch-mode'] === 'navigate' || String(req.headers.accept ?? '').includes('text/html');
+}
+
+/** Serves the built app: its files by path, index.html to page navigations, 404 to anything else. */
+async function serveStatic(root, req, pathname, res) {
   const base = resolve(root);
-  let file = resolve(join(base, normalize(decodeURIComponent(pathname))));
-  if (file !== base && !file.startsWith(base + sep)) file = join(base, 'index.html');
-  let info = await stat(file).catch(() => null);
-  if (!info || info.isDirectory()) {
+  let name;
+  try {
+    name = decodeURIComponent(pathname);
+  } catch {
+    name = null;
+  }
+  let file = name === null ? null : resolve(join(base, normalize(name)));
+  if (file !== null && file !== base && !file.startsWith(base + sep)) file = null;
+  let info = file === null ? null : await stat(file).catch(() => null);
+  if ((!info || info.isDirectory()) && isNavigation(req, pathname)) {
     file = join(base, 'index.html');
     info = await stat(file).catch(() => null);
   }
-  if (!info) {
-    sendJson(res, 404, { error: 'not found' });
+  if (!info || info.isDirectory()) {
+    res.writeHead(404, { 'content-type': 'text/plain;charset=UTF-8', 'cache-control': 'no-cache' });
+    res.end('not found');
     return;
   }
   const data = await readFile(file);
@@ -115,7 +144,7 @@ async function serveStatic(root, pathname, res) {
     'content-length': data.length,
     'cache-control': 'no-cache',
   });
-  res.end(data);
+  res.end(req.method === 'HEAD' ? undefined : data);
 }
 
 function parseBody(req, body) {
@@ -139,21 +168,29 @@ function parseBody(req, body) {
  * /__test/ controls exist only when asked for, by the tests or by LOCAL_BACKEND_TEST_CONTROLS=1: anyone
  * who reaches them can read every session and SMS code.
  * Without a data folder the state lives in memory and stored objects go to a temporary folder of their
- * own, removed on close. With `dataDir` the state is read from the folder at start and written back after
- * every request that may change it, and the objects are files under `<dataDir>/objects`, kept on close.
+ * own, removed on close. With `dataDir` the state is read from the folder at start and what a request
+ * changed is written back before its reply, and the objects are files under `<dataDir>/objects`, kept on
+ * close. The folder is this server's alone until it closes: a second start on it throws DataDirInUse
+ * (persist.mjs). `store` is that folder's state store when the caller opened it already, to hold the
+ * folder before it starts the server; the server closes it on close.
+ * `onSmsCode` is told of every SMS code the stand-in would send (npm start prints them with printSmsCode).
  * @param {{ port?: number, host?: string, staticDir?: string, testControls?: boolean, maxObjectBytes?: number,
- *   dataDir?: string }} [options]
+ *   dataDir?: string, store?: Awaited<ReturnType<typeof import('./persist.mjs').openStateStore>>,
+ *   onSmsCode?: (phone: string, code: string) => void }} [options]
  */
 export async function startBackend(options = {}) {
   const host = options.host ?? '127.0.0.1';
   const testControls = options.testControls === true || process.env.LOCAL_BACKEND_TEST_CONTROLS === '1';
   const maxObjectBytes = options.maxObjectBytes ?? MAX_OBJECT_BYTES;
   const dataDir = options.dataDir ? resolve(options.dataDir) : null;
-  const store = dataDir ? await (await import('./persist.mjs')).openStateStore(dataDir) : null;
+  const store = dataDir ? (options.store ?? (await (await import('./persist.mjs')).openStateStore(dataDir))) : null;
   const storageRoot = dataDir ? null : await mkdtemp(join(tmpdir(), 'local-backend-'));
   let generation = 0;
   const newState = () =>
-    freshState({ dir: dataDir ? join(dataDir, 'objects') : join(storageRoot, String(generation++)), maxObjectBytes });
+    freshState(
+      { dir: dataDir ? join(dataDir, 'objects') : join(storageRoot, String(generation++)), maxObjectBytes },
+      options.onSmsCode ?? null,
+    );
   let state = newState();
   try {
     store?.load(state);
@@ -172,7 +209,7 @@ export async function startBackend(options = {}) {
     if (store) {
       // The new state stores into the same folder: it must be empty before the next upload.
       rmSync(old, { recursive: true, force: true });
-      persist();
+      store.reset(state);
     } else void rm(old, { recursive: true, force: true }).catch(() => undefined);
   };
   /** The server's own origin, under each name a browser on this machine may use for it. */
@@ -251,7 +288,7 @@ export async function startBackend(options = {}) {
     if (await handleFixtureImage({ req, res, url })) return;
     if (await handleStorage({ req, res, url, state, persist })) return;
     if (options.staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
-      await serveStatic(options.staticDir, url.pathname, res);
+      await serveStatic(options.staticDir, req, url.pathname, res);
       return;
     }
     sendJson(res, 404, { error: 'not found' });
@@ -301,7 +338,17 @@ export async function startBackend(options = {}) {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const port = Number(process.env.BACKEND_PORT ?? 8787);
-  const backend = await startBackend({ port, staticDir: process.env.STATIC_DIR, dataDir: process.env.LOCAL_BACKEND_DATA_DIR || undefined });
+  const dataDir = process.env.LOCAL_BACKEND_DATA_DIR || undefined;
+  let backend;
+  try {
+    backend = await startBackend({ port, staticDir: process.env.STATIC_DIR, dataDir, onSmsCode: printSmsCode });
+  } catch (e) {
+    if (e?.name !== 'DataDirInUse' && e?.code !== 'EADDRINUSE') throw e;
+    console.error(`local backend: ${e.code === 'EADDRINUSE' ? `port ${port} is in use` : e.message}`);
+    process.exit(1);
+  }
   console.log(`local backend on ${backend.origin} (API ${backend.apiBaseUrl})`);
-  process.once('SIGINT', () => void backend.close().then(() => process.exit(0)));
+  const stop = () => void backend.close().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
 }

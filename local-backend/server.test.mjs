@@ -1,4 +1,4 @@
-import { rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -108,5 +108,39 @@ describe('test controls', () => {
     if (env !== undefined) vi.stubEnv('LOCAL_BACKEND_TEST_CONTROLS', env);
     else vi.stubEnv('LOCAL_BACKEND_TEST_CONTROLS', '');
     expect(await statuses(options)).toEqual(CONTROLS.map(() => status));
+  });
+});
+
+describe('the built app', () => {
+  let backend;
+  let dir;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'local-backend-static-'));
+    await mkdir(join(dir, 'assets'));
+    await writeFile(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    await writeFile(join(dir, 'assets', 'index-1.js'), 'console.log(1)');
+    backend = await startBackend({ staticDir: dir });
+  });
+  afterAll(async () => {
+    await backend.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const PAGE = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
+  // What a browser sends: a navigation asks for HTML; a script, style, icon, manifest or worker does not.
+  it.each([
+    ['/', PAGE, 200, 'text/html', '<!doctype html>'],
+    ['/records/day', PAGE, 200, 'text/html', '<!doctype html>'],
+    ['/assets/index-1.js', '*/*', 200, 'text/javascript', 'console.log(1)'],
+    ['/assets/index-2.js', '*/*', 404, 'text/plain', 'not found'],
+    ['/assets/index-2.js', PAGE, 404, 'text/plain', 'not found'],
+    ['/sw.js', '*/*', 404, 'text/plain', 'not found'],
+    ['/assets/index-2.css', 'text/css,*/*;q=0.1', 404, 'text/plain', 'not found'],
+    ['/icons/icon-192.png', 'image/avif,image/webp,image/png,*/*;q=0.8', 404, 'text/plain', 'not found'],
+    ['/manifest.webmanifest', '*/*', 404, 'text/plain', 'not found'],
+    ['/records', 'application/json', 404, 'text/plain', 'not found'],
+  ])('answers GET %s (accept %s) with %i', async (path, accept, status, type, start) => {
+    const r = await fetch(`${backend.origin}${path}`, { headers: { accept } });
+    expect([r.status, r.headers.get('content-type')?.split(';')[0], (await r.text()).slice(0, start.length)]).toEqual([status, type, start]);
   });
 });

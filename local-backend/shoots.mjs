@@ -9,8 +9,9 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
 import { once } from 'node:events';
+import { templateNameOf } from './content.mjs';
 import { addFault, faultReply, freshFaults, takeFault } from './faults.mjs';
 import { seedAccount, sessionOf } from './login.mjs';
 
@@ -54,7 +55,6 @@ function freshShootState() {
     policies: new Map(),
     /** @type {Map<string, { path: string, size: number, md5: string, contentType: string }>} object key → its file */
     objects: new Map(),
-    nextFile: 1,
     faults: freshFaults(),
     latencyMs: 0,
     /** @type {Map<number, Record<string, any>[]>} collage id → records a test seeded for it, answered as given */
@@ -63,27 +63,16 @@ function freshShootState() {
 }
 
 /**
- * What of the shot state outlives a restart, as plain JSON (Maps as entry lists), and back. An object's
- * file is named relative to the storage folder, so a moved data folder still finds it. Faults, latency
- * and seeded belong records are test switches and start anew.
+ * Reads the shot state as an earlier stand-in kept it, one JSON document (Maps as entry lists). An object's
+ * file is named relative to the storage folder.
  */
 export const shootArea = {
-  save: (st) => ({
-    nextShootId: st.nextShootId,
-    shots: [...st.shots.values()],
-    byMd5: [...st.byMd5],
-    // An upload under a policy issued before a restart still goes through while the policy holds.
-    policies: [...st.policies].filter(([, p]) => p.expires > Date.now()),
-    objects: [...st.objects].map(([key, o]) => [key, { ...o, path: basename(o.path) }]),
-    nextFile: st.nextFile,
-  }),
   load: (st, saved, storage) => {
     st.nextShootId = saved.nextShootId;
     st.shots = new Map(saved.shots.map((shot) => [shot.shootId, shot]));
     st.byMd5 = new Map(saved.byMd5);
     st.policies = new Map(saved.policies);
     st.objects = new Map(saved.objects.map(([key, o]) => [key, { ...o, path: join(storage.dir, o.path) }]));
-    st.nextFile = saved.nextFile;
   },
 };
 
@@ -257,7 +246,7 @@ function verify(envelope) {
       shootId: shot.shootId,
       shotAt: shot.shotAt,
       addressText: shot.addressText,
-      templateName: view(shot, originOf(req)).templateName,
+      templateName: templateNameOf(req.state, shot.templateId),
       message: '该照片为原图，与拍摄记录一致',
     });
   };
@@ -510,11 +499,17 @@ function refusal(st, parts) {
 
 const extOf = (key) => /\.[a-z0-9]+$/.exec(key)?.[0] ?? '';
 
+/**
+ * A new name for an object's file: unique without any counter, so that nothing that numbers from a kept
+ * state, or another process, can hand out a name a kept file already has.
+ */
+const objectFileName = () => `object_${Date.now().toString(36)}_${randomBytes(12).toString('hex')}`;
+
 /** A sink that writes a file part into a new file of the storage folder, within `maxBytes`, taking its MD5. */
 async function fileSink(st, storage, maxBytes) {
   await mkdir(storage.dir, { recursive: true });
   // The stand-in names its files itself: no key or file name from the request shapes a path.
-  const path = join(storage.dir, `object_${st.nextFile++}`);
+  const path = join(storage.dir, objectFileName());
   const out = createWriteStream(path);
   let failed = null;
   out.on('error', (e) => {
@@ -704,7 +699,7 @@ function seedBytes(v, what, video = false) {
 /** Stores seeded bytes as an object of the storage under a key of its own. */
 async function storeSeedObject(st, storage, key, { bytes, ext }) {
   await mkdir(storage.dir, { recursive: true });
-  const path = join(storage.dir, `object_${st.nextFile++}`);
+  const path = join(storage.dir, objectFileName());
   await writeFile(path, bytes);
   st.objects.set(key, { path, size: bytes.length, md5: createHash('md5').update(bytes).digest('hex'), contentType: EXTS.get(ext) });
 }

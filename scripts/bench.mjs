@@ -1,13 +1,14 @@
 // Runs the benchmarks: first those in Chromium through Vitest's browser mode, then those of the built app
-// (bench/*.app.ts, Chromium driven from Node). One run after the other, so no figure is taken while the
-// other run loads the machine. Each benchmark prints its figure as a ratio to a baseline measured in the
-// same run. Arguments go to both runs (a file filter may match in one of them only).
+// (bench/*.app.ts, Chromium driven from Node), then those of Node alone (bench/*.node.ts, the stand-in).
+// One run after the other, so no figure is taken while another run loads the machine. Each benchmark
+// prints its figure as a ratio to a baseline measured in the same run. Arguments go to every run (a file
+// filter may match in one of them only).
 import { spawnSync } from 'node:child_process';
 
 const extra = process.argv.slice(2);
 const filtered = extra.length > 0 ? ['--passWithNoTests'] : [];
 let status = 0;
-for (const project of ['bench', 'bench-app']) {
+for (const project of ['bench', 'bench-app', 'bench-node']) {
   const r = spawnSync('npx', ['vitest', 'run', '--project', project, '--silent=false', ...filtered, ...extra], { stdio: 'inherit' });
   if (r.status !== 0) status = r.status ?? 1;
 }

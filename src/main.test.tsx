@@ -118,6 +118,7 @@ describe('start-up', () => {
     const t = tracedPlatform({
       account_identities: JSON.stringify([{ provider: 'phone', label: '138****0000' }, { provider: 'nope' }, 3, { provider: 'wechat' }]),
       account_user_id: '42',
+      ihntjq_zefk_uiwsj: 'tok_1',
     });
     t.releasePrefs();
     t.releaseDir();
@@ -129,6 +130,6 @@ describe('start-up', () => {
     ]);
     expect(accounts.userId).toBe(42);
     expect(accounts.displayName).toBe('138****0000');
-    expect(accounts.sessionFlag.value).toBe(false);
+    expect(accounts.sessionFlag.value).toBe(true);
   });
 });

@@ -63,6 +63,8 @@ const _routes: ReadonlyMap<string, Builder> = new Map<string, Builder>([
     (a, ctx) => {
       const controller = new CameraPageController(defaultCameraPageDeps(), a.get('applyTemplateId'), a.get('applyLogoId'));
       const unregister = registerCameraPage(controller);
+      // The camera is on only while this page is on top.
+      ctx.onCoverChange?.((covered) => controller.camera.setCovered(covered));
       ctx.onDispose(() => {
         unregister();
         controller.dispose();

@@ -88,7 +88,7 @@ describe('public lists', () => {
     expect(bodiesTo(backend, 'cameraWatermark/listTemplates')).toEqual([{ categoryId: null }, { categoryId: 2 }, { tab: 'common' }]);
 
     expect((await fetchLogos({ tab: 'common' })).map((l) => l.logoName)).toEqual(['青禾', '施工安全', '定位']);
-    await expect(fetchWatermarkCategories()).resolves.toEqual([new WatermarkCategory(1, '常用'), new WatermarkCategory(2, '工程')]);
+    await expect(fetchWatermarkCategories()).resolves.toEqual([new WatermarkCategory(1, '日常'), new WatermarkCategory(2, '工程')]);
     await expect(fetchLogoCategories()).resolves.toEqual([new WatermarkCategory(11, '品牌'), new WatermarkCategory(12, '行业')]);
     expect(app.toasts).toEqual([]);
   });

@@ -106,15 +106,21 @@ export async function uploadShootImage(
   onPrepared: OnPrepared | null = null,
 ): Promise<JsonMap> {
   const md5 = await fileDigestMd5(path);
+  return liveShot(md5, async () => {
+    await seedLocalShoot(path, md5, meta, thumbSourcePath);
+    return doUploadShoot(path, md5, meta, onPrepared);
+  });
+}
+
+/**
+ * Runs a live upload of the file `md5`: counted as under way here, and claimed across tabs, so the
+ * resume loops of this tab and of others leave the shot to it. A shot taken now is never held back,
+ * even when the claim is another tab's.
+ */
+async function liveShot(md5: string, run: () => Promise<JsonMap>): Promise<JsonMap> {
   uploading.set(md5, (uploading.get(md5) ?? 0) + 1);
   try {
-    // Claimed across tabs, so another tab's resume loops leave this shot to this upload; a shot taken
-    // now is never held back, even when the claim is another tab's.
-    const answer = await underShotClaim(md5, 'run', async () => {
-      await seedLocalShoot(path, md5, meta, thumbSourcePath);
-      return doUploadShoot(path, md5, meta, onPrepared);
-    });
-    return answer!;
+    return (await underShotClaim(md5, 'run', run))!;
   } finally {
     const left = (uploading.get(md5) ?? 1) - 1;
     if (left > 0) uploading.set(md5, left);
@@ -153,6 +159,40 @@ export function uploadShootVideo(
   const copy: JsonMap = { ...meta, mediaType: 2, durationMs };
   if (coverKey !== null) copy.coverKey = coverKey;
   return uploadShootImage(path, copy, thumbSourcePath, onPrepared);
+}
+
+/** A video's cover: its storage key and its image file, each empty when there is none. */
+export interface VideoCover {
+  key: string;
+  path: string;
+}
+
+/**
+ * Uploads a video just recorded. Its record, naming its own copy of the clip, is stored first; then the
+ * cover is made (`makeCover`) and its image kept in the record; then the video is registered and
+ * uploaded, with the cover's key when there is one. A tab closed while the cover is made or uploaded
+ * leaves the record to the local resume loop; a cover that fails leaves the video without one.
+ */
+export async function uploadRecordedVideo(
+  path: string,
+  meta: JsonMap,
+  durationMs: unknown,
+  makeCover: () => Promise<VideoCover>,
+  onPrepared: OnPrepared | null = null,
+): Promise<JsonMap> {
+  const md5 = await fileDigestMd5(path);
+  const video: JsonMap = { ...meta, mediaType: 2, durationMs };
+  return liveShot(md5, async () => {
+    await seedLocalShoot(path, md5, video, null);
+    let cover: VideoCover = { key: '', path: '' };
+    try {
+      cover = await makeCover();
+    } catch {
+      // Goes up without a cover.
+    }
+    if (cover.path !== '') await ShootLocalStore.instance.adoptCopy(md5, 'image', cover.path);
+    return doUploadShoot(path, md5, cover.key !== '' ? { ...video, coverKey: cover.key } : video, onPrepared);
+  });
 }
 
 /**

@@ -115,7 +115,12 @@ export class StorageUploadError extends Error {
  * Posts the file to the storage host as one multipart form. The body is a Blob over the file, so the
  * browser streams it from disk with an exact length and never holds it whole.
  */
-export async function ossMultipartUpload(host: string, fields: readonly [string, string][], path: string): Promise<void> {
+export async function ossMultipartUpload(
+  host: string,
+  fields: readonly [string, string][],
+  path: string,
+  signal: AbortSignal | null = null,
+): Promise<void> {
   if (!isPlainStorageHost(host)) throw new StorageUploadError(`bad storage host: ${JSON.stringify(host.slice(0, 80))}`);
   const file = await platform().files.readBlob(path);
   const frame = ossMultipartFrame(fields, fileNameOf(path), ossBoundary((performance.timeOrigin + performance.now()) * 1000));
@@ -123,6 +128,9 @@ export async function ossMultipartUpload(host: string, fields: readonly [string,
   const scheme = config.ossUploadScheme === 'http' ? 'http' : 'https';
   const abort = new AbortController();
   let timer = setTimeout(() => abort.abort(new StorageUploadError('OSS 上传超时')), STORAGE_TIMEOUT_MS);
+  const stop = () => abort.abort(signal?.reason);
+  if (signal?.aborted) stop();
+  signal?.addEventListener('abort', stop, { once: true });
   try {
     const res = await fetch(`${scheme}://${host}`, {
       method: 'POST',
@@ -136,6 +144,7 @@ export async function ossMultipartUpload(host: string, fields: readonly [string,
     if (res.status !== 200) throw new StorageUploadError(`OSS 上传失败(${res.status}): ${text}`);
   } finally {
     clearTimeout(timer);
+    signal?.removeEventListener('abort', stop);
   }
 }
 
@@ -219,9 +228,14 @@ export function randomMd5(): string {
 /**
  * Asks the backend for a one-time upload policy and posts the file to the storage host it names. A
  * policy that says the file is already stored (`reused`), or that carries no policy, sends nothing.
- * `silent` keeps the network-error toast away; the session step still applies.
+ * `silent` keeps the network-error toast away; the session step still applies. `signal` stops the storage POST.
  */
-export async function uploadImageDetail(path: string, scene: number, silent = false): Promise<UploadResult> {
+export async function uploadImageDetail(
+  path: string,
+  scene: number,
+  silent = false,
+  signal: AbortSignal | null = null,
+): Promise<UploadResult> {
   const ext = guessUploadExt(path);
   const url = `vrqfile/preUpload?md5=${randomMd5()}&scene=${scene}&bucketType=1&ext=${encodeURIComponent(ext)}`;
   const reply = bodyOf(await apiClient().post(url, {}, silent ? { isPrompt: false } : {}));
@@ -230,7 +244,7 @@ export async function uploadImageDetail(path: string, scene: number, silent = fa
   const fileKey = asText(member(meta, 'fileKey'));
   const policy = member(meta, 'policy');
   if (member(meta, 'reused') !== true && isJsonMap(policy)) {
-    await ossMultipartUpload(asText(member(policy, 'host')), ossFormFields(policy), path);
+    await ossMultipartUpload(asText(member(policy, 'host')), ossFormFields(policy), path, signal);
   }
   return { url: asText(member(meta, 'fileUrl')), fileKey };
 }
@@ -245,7 +259,26 @@ export async function uploadFeedbackImage(path: string): Promise<{ fileKey: stri
   return { fileKey, url };
 }
 
-/** The storage key of a video's cover; errors reach the caller, which then goes on without a cover. */
+/** A cover's own time limit: its video never waits longer for it (tests shorten it). */
+export const coverUploadLimits = { ms: 30_000 };
+
+/**
+ * The storage key of a video's cover; errors reach the caller, which then goes on without a cover. A
+ * cover not stored within its limit fails, and its storage POST is stopped.
+ */
 export async function uploadShootCover(path: string): Promise<string> {
-  return (await uploadImageDetail(path, UploadScene.videoCover, true)).fileKey;
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      const error = new StorageUploadError('封面上传超时');
+      abort.abort(error);
+      reject(error);
+    }, coverUploadLimits.ms);
+  });
+  try {
+    return (await Promise.race([uploadImageDetail(path, UploadScene.videoCover, true, abort.signal), limit])).fileKey;
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -19,7 +19,8 @@ import {
   type TestBackend,
 } from '../core/http/testing/test_backend';
 import { activeShootIds, PENDING_SHOOTS_KEY, readPending, type PendingTask } from './pending_shoots';
-import { uploadShootImage, uploadShootVideo } from './shoot_upload';
+import { uploadRecordedVideo, uploadShootImage, uploadShootVideo } from './shoot_upload';
+import { coverUploadLimits, uploadShootCover } from './storage_upload';
 import { setUploadClockForTest } from './upload_clock';
 import {
   claimAnonymousShoots,
@@ -532,6 +533,68 @@ describe('shots that outlive a closed tab or a full store', () => {
     expect(records()).toEqual([expect.objectContaining({ uploaded: true, sourcePath: '' })]);
     held.resolve();
     await closedTab;
+  });
+
+  it('a video whose tab closed while its cover upload stalled is registered and confirmed by the next start', async () => {
+    const clip = new TextEncoder().encode('the stalled clip');
+    app.fakes.files.put('/tmp/rec_2.mp4', clip);
+    app.fakes.files.put('/tmp/thumb_2.jpg', 'cover');
+    setUploadClockForTest(null);
+    const stalled = createDeferred<void>();
+    const preUpload = apiHandlers.get(PRE_UPLOAD)!;
+    restores.push(
+      overrideHandler(PRE_UPLOAD, async (req: StandInRequest) => {
+        if (queryOf(req).get('scene') === '24') await stalled.promise;
+        return preUpload(req);
+      }),
+    );
+    const coverAsked = createDeferred<void>();
+    const closedTab = uploadRecordedVideo('/tmp/rec_2.mp4', shot, 2500, async () => {
+      coverAsked.resolve();
+      return { key: await uploadShootCover('/tmp/thumb_2.jpg'), path: '/tmp/thumb_2.jpg' };
+    }).catch(() => undefined);
+    await coverAsked.promise;
+    while (callsTo(backend, PRE_UPLOAD) === 0) await settle();
+    // The cover is on its way: the record already names the clip's own copy, and nothing is registered.
+    expect(records()).toEqual([expect.objectContaining({ fileMd5: md5Of(clip), mediaType: 2, durationMs: 2500, uploaded: false })]);
+    expect(app.fakes.files.peekText(records()[0]!.sourcePath as string)).toBe('the stalled clip');
+    expect(callsTo(backend, PREPARE)).toBe(0);
+    await LocalStore.instance.flush();
+    const left = { prefs: await app.fakes.prefs.readAll(), files: app.fakes.files.snapshot() };
+    app.dispose();
+    left.files.put('/tmp/rec_2.mp4', '');
+    app = await freshApp(backend, { parts: { prefs: new FakePrefs(left.prefs), files: left.files } });
+
+    await resumeLocalShoots();
+    expect(await confirmedMd5s()).toEqual([md5Of(clip)]);
+    expect((await shootState(backend)).shots[0]).toMatchObject({ mediaType: 2, durationMs: 2500 });
+    stalled.resolve();
+    await closedTab;
+  });
+
+  it.each<[string, () => void, boolean]>([
+    ['is stored', () => undefined, true],
+    ['stalls past its limit', () => {
+      const limit = coverUploadLimits.ms;
+      coverUploadLimits.ms = 60;
+      restores.push(() => (coverUploadLimits.ms = limit));
+      const preUpload = apiHandlers.get(PRE_UPLOAD)!;
+      restores.push(overrideHandler(PRE_UPLOAD, (req) => (queryOf(req).get('scene') === '24' ? new Promise(() => undefined) : preUpload(req))));
+    }, false],
+  ])('a recorded video whose cover %s is registered and confirmed, with its cover key only when stored', async (_name, arrange, withCover) => {
+    app.fakes.files.put('/tmp/rec_3.mp4', 'clip three');
+    app.fakes.files.put('/tmp/thumb_3.jpg', 'cover three');
+    const confirms: Record<string, unknown>[] = [];
+    const confirm = apiHandlers.get(CONFIRM)!;
+    restores.push(overrideHandler(CONFIRM, (req: StandInRequest) => (confirms.push(req.json as Record<string, unknown>), confirm(req))));
+    arrange();
+    const answer = await uploadRecordedVideo('/tmp/rec_3.mp4', shot, 3000, async () => {
+      const key = await uploadShootCover('/tmp/thumb_3.jpg').catch(() => '');
+      return { key, path: key !== '' ? '/tmp/thumb_3.jpg' : '' };
+    });
+    expect(answer).toMatchObject({ uploadStatus: 1 });
+    expect(confirms.map((c) => typeof c.coverKey === 'string' && c.coverKey !== '')).toEqual([withCover]);
+    if (!withCover) expect(confirms[0]).not.toHaveProperty('coverKey');
   });
 
   it.each(['in the same tab', 'after a restart'])(

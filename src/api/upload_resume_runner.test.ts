@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createDeferred, FakeLifecycle } from '../platform/testing';
+import { createDeferred, FakeConnectivity, FakeLifecycle } from '../platform/testing';
 import { startUploadResumeLoops } from './upload_resume_runner';
 
 const tick = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
@@ -10,9 +10,11 @@ function setUp(options: { agreed?: boolean; state?: 'resumed' | 'paused' } = {})
   const consent = { agreed: options.agreed ?? false, agreement: agreement.promise };
   if (consent.agreed) agreement.resolve();
   const lifecycle = new FakeLifecycle(options.state ?? 'resumed');
+  const connectivity = new FakeConnectivity(['wifi']);
   const stop = startUploadResumeLoops({
     consent,
     lifecycle,
+    connectivity,
     resumePending: () => (log.push('pending'), Promise.resolve()),
     resumeLocal: () => (log.push('local'), Promise.resolve()),
     requestStop: () => void log.push('stop'),
@@ -22,7 +24,7 @@ function setUp(options: { agreed?: boolean; state?: 'resumed' | 'paused' } = {})
     agreement.resolve();
     await tick();
   };
-  return { log, lifecycle, stop, agree };
+  return { log, lifecycle, connectivity, stop, agree };
 }
 
 describe('upload resume start', () => {
@@ -47,6 +49,25 @@ describe('upload resume start', () => {
     expect(t.log).toEqual(['pending', 'local']);
   });
 
+  it('runs again when the network comes back, in the foreground with consent only', async () => {
+    const t = setUp();
+    t.connectivity.emit(['none']);
+    t.connectivity.emit(['wifi']);
+    expect(t.log).toEqual([]);
+    await t.agree();
+    t.log.length = 0;
+    t.connectivity.emit(['none']);
+    expect(t.log).toEqual([]);
+    t.connectivity.emit(['mobile']);
+    expect(t.log).toEqual(['pending', 'local']);
+    t.connectivity.emit(['wifi']);
+    expect(t.log).toEqual(['pending', 'local', 'pending', 'local']);
+    t.lifecycle.emit('paused');
+    t.connectivity.emit(['none']);
+    t.connectivity.emit(['wifi']);
+    expect(t.log).toEqual(['pending', 'local', 'pending', 'local', 'stop']);
+  });
+
   it('stops listening when stopped', async () => {
     const t = setUp({ agreed: true });
     t.stop();
@@ -55,5 +76,6 @@ describe('upload resume start', () => {
     t.lifecycle.emit('resumed');
     expect(t.log).toEqual([]);
     expect(t.lifecycle.listenerCount).toBe(0);
+    expect(t.connectivity.listenerCount).toBe(0);
   });
 });

@@ -4,9 +4,11 @@ export {
   asBelongId,
   asMediaType,
   pickShareToken,
+  uploadRecordedVideo,
   uploadShootImage,
   uploadShootVideo,
   type OnPrepared,
+  type VideoCover,
 } from './shoot_upload';
 export {
   claimAnonymousShoots,

@@ -456,6 +456,29 @@ describe('a session that ends or changes while one of its calls is out', () => {
     expect([auth().token, auth().hasRefreshToken]).toEqual([signInAgain ? 'tok-other' : '', false]);
   });
 
+  it.each<[string, string, () => Promise<unknown>, () => unknown]>([
+    ['the identities', 'login/account/identities', () => accounts().refreshIdentities(), () => envelope(200, 'success', { providers: ['phone', 'wechat'], nickName: '旧号' })],
+    ['a nickname change', 'login/account/updateNickname', () => accounts().updateNickname('旧号'), () => envelope(200, 'success')],
+    ['a bind', 'login/phone/bind', () => accounts().phoneBind(OTHER_PHONE, '123456'), () => envelope(200, 'success', { userId: 1001, nickName: '旧号' })],
+  ])('stays logged out after a reload when %s answers after the logout, and signs in again', async (_name, path, call, reply) => {
+    const held = holdReply(path, reply);
+    try {
+      const calling = call();
+      await held.arrived;
+      await accounts().logout();
+      held.release();
+      await calling;
+    } finally {
+      held.restore();
+    }
+    await restart();
+    expect([accounts().isLoggedIn, accounts().identities, accounts().nickname, accounts().userId, accounts().displayName]).toEqual([
+      false, [], null, null, '未登录',
+    ]);
+    await signInByPhone(backend, PHONE);
+    expect([accounts().isLoggedIn, auth().token !== '', accounts().identities.map((i) => i.provider)]).toEqual([true, true, ['phone']]);
+  });
+
   it('leaves a sign-in that came during a token check to the new session', async () => {
     auth().refreshToken = '';
     const held = holdReply('login/account/checkToken', () => envelope(200, 'success', { valid: false }));
@@ -589,6 +612,16 @@ describe('identities and nickname', () => {
   ])('updates the nickname "$name" → $error', async ({ name, error }) => {
     expect(await accounts().updateNickname(name)).toBe(error);
     if (error === null) expect(accounts().nickname).toBe(name.trim());
+  });
+
+  it('counts identities stored without a token as signed out, and a phone sign-in then signs in', async () => {
+    auth().token = '';
+    await restart();
+    expect([accounts().isLoggedIn, accounts().identities, accounts().primary, accounts().displayName]).toEqual([false, [], null, '未登录']);
+    const code = (await accounts().phoneSendCode(PHONE), backend.state.login.smsCodes.get(PHONE)!);
+    expect((await accounts().phoneBind(PHONE, code)).status).toBe(BindStatus.success);
+    expect(lastRequest('login/phone/otp').fields).toContainEqual(['phone', PHONE]);
+    expect([accounts().isLoggedIn, accounts().identities.map((i) => i.label)]).toEqual([true, ['138****0001']]);
   });
 
   it('keeps a nickname of digits as text across a restart', async () => {

@@ -20,6 +20,8 @@ const DEVICE_NAME_MAX = 64;
 const NICKNAME_MAX = 10;
 
 const NETWORK_ERROR = '网络错误，请重试';
+/** An answer that came for a session ended since: the user is signed out now. */
+const SIGN_IN_FIRST = '请先登录';
 export const APPLE_NOT_OFFERED = '当前设备不支持 Apple 登录';
 
 /** Time limits of the account calls (tests shorten them). */
@@ -157,21 +159,27 @@ export class AccountManager {
     this.sessionFlag.value = this._auth.token !== '';
   }
 
+  /** The identities of the session; without a stored token there is no session, whatever is stored beside it. */
+  private get _linked(): AccountIdentity[] {
+    return this._auth.token !== '' ? this._identities : [];
+  }
+
   get isLoggedIn(): boolean {
-    return this._identities.length > 0;
+    return this._linked.length > 0;
   }
 
   get identities(): readonly AccountIdentity[] {
-    return Object.freeze([...this._identities]);
+    return Object.freeze([...this._linked]);
   }
 
   get nickname(): string | null {
+    if (this._auth.token === '') return null;
     return this._nickname !== null && this._nickname !== '' ? this._nickname : null;
   }
 
   get primary(): AccountIdentity | null {
     for (const p of PRIMARY_ORDER) {
-      const found = this._identities.find((i) => i.provider === p);
+      const found = this._linked.find((i) => i.provider === p);
       if (found) return found;
     }
     return null;
@@ -182,7 +190,7 @@ export class AccountManager {
   }
 
   get avatar(): string | null {
-    return this._identities.find((i) => i.avatar !== null && i.avatar !== '')?.avatar ?? null;
+    return this._linked.find((i) => i.avatar !== null && i.avatar !== '')?.avatar ?? null;
   }
 
   // ---- session ----
@@ -295,7 +303,8 @@ export class AccountManager {
       ['code', code],
     ]);
     const label = _maskPhone(phone);
-    if (this.isLoggedIn) return this._handleBind(await this._postForm('login/phone/bind', fields), 'phone', label);
+    const session = this._session;
+    if (this.isLoggedIn) return this._handleBind(await this._postForm('login/phone/bind', fields), 'phone', label, session);
     return this._finishLogin(await this._postForm('login/phone/otp', fields), 'phone', label);
   }
 
@@ -308,7 +317,8 @@ export class AccountManager {
       ['code', auth.code ?? ''],
     ]);
     const label = '微信用户';
-    if (this.isLoggedIn) return this._handleBind(await this._postForm('login/wxApp/bind', fields), 'wechat', label);
+    const session = this._session;
+    if (this.isLoggedIn) return this._handleBind(await this._postForm('login/wxApp/bind', fields), 'wechat', label, session);
     return this._finishLogin(await this._postForm('login/wxApp/login', fields), 'wechat', label);
   }
 
@@ -340,10 +350,12 @@ export class AccountManager {
     label: string,
   ): Promise<BindResult> {
     if (this.userId === null || currentUserId !== this.userId) return BindResult.failed('合并失败');
+    const session = this._session;
     const reply = await this._postForm('login/merge/confirm', [
       ['survivor_user_id', String(currentUserId)],
       ['loser_user_id', String(otherUserId)],
     ]);
+    if (session !== this._session) return BindResult.failed(SIGN_IN_FIRST);
     if (!reply || reply.code !== 200) return BindResult.failed(reply ? msgOf(reply, '合并失败') : '合并失败');
     this.userId = currentUserId;
     this._addIdentity(provider, label, null);
@@ -383,7 +395,9 @@ export class AccountManager {
     return BindResult.success();
   }
 
-  private _handleBind(reply: Reply | null, provider: AccountProvider, label: string): BindResult {
+  private _handleBind(reply: Reply | null, provider: AccountProvider, label: string, session: number): BindResult {
+    // A session ended meanwhile: its answer must not bring it back.
+    if (session !== this._session) return BindResult.failed(SIGN_IN_FIRST);
     if (!reply) return BindResult.failed(NETWORK_ERROR);
     const meta = isMap(reply.meta) ? reply.meta : null;
     if (reply.code === -60) {
@@ -411,7 +425,9 @@ export class AccountManager {
   /** Realigns the identity list with the backend's providers. */
   async refreshIdentities(): Promise<void> {
     if (this._auth.token === '') return;
+    const session = this._session;
     const reply = await this._postForm('login/account/identities', []);
+    if (session !== this._session) return;
     if (!reply || reply.code !== 200 || !isMap(reply.meta) || !Array.isArray(reply.meta.providers)) return;
     const providers: AccountProvider[] = [];
     for (const entry of reply.meta.providers as unknown[]) {
@@ -436,8 +452,10 @@ export class AccountManager {
     const trimmed = name.trim();
     if (trimmed === '') return '昵称不能为空';
     if (Array.from(trimmed).length > NICKNAME_MAX) return `昵称最长 ${NICKNAME_MAX} 个字`;
-    if (this._auth.token === '') return '请先登录';
+    if (this._auth.token === '') return SIGN_IN_FIRST;
+    const session = this._session;
     const reply = await this._postForm('login/account/updateNickname', [['nickName', trimmed]]);
+    if (session !== this._session) return SIGN_IN_FIRST;
     if (!reply) return NETWORK_ERROR;
     if (reply.code !== 200) return msgOf(reply, '修改失败');
     this._nickname = trimmed;

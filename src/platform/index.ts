@@ -20,6 +20,7 @@ import type { Prefs } from './prefs';
 import type { Share } from './share';
 import type { VideoPlayers } from './video_player';
 import type { VideoThumbnail } from './video_thumbnail';
+import type { VisibleViewport } from './visible_viewport';
 import type { WechatSdk } from './wechat_sdk';
 
 /** Every platform interface the app uses. The app gets them from here, so tests can install fakes. */
@@ -51,6 +52,7 @@ export interface Platform {
   videoThumbnail: VideoThumbnail;
   videoPlayers: VideoPlayers;
   imagePicker: ImagePicker;
+  visibleViewport: VisibleViewport;
 }
 
 let installed: Platform | null = null;
@@ -61,5 +63,10 @@ export function installPlatform(p: Platform): void {
 
 export function platform(): Platform {
   if (!installed) throw new Error('platform not installed');
+  return installed;
+}
+
+/** The installed platform, or null before start-up installed one (views drawn alone in tests). */
+export function platformIfInstalled(): Platform | null {
   return installed;
 }

@@ -55,22 +55,59 @@ describe('the browser motion sensor', () => {
     ['granted', () => Promise.resolve('granted'), 1],
     ['denied', () => Promise.resolve('denied'), 0],
     ['refused outside a tap', () => Promise.reject(new DOMException('no gesture', 'NotAllowedError')), 0],
-  ])('asks first where the browser wants permission (%s)', async (_label, answer, expected) => {
+  ])('where the browser wants permission, never asks on its own and reports only once asked and %s', async (_label, answer, expected) => {
     const win = permissionWindow(answer);
     const heard: AccelerationSample[] = [];
-    createWebMotion(win).subscribeAcceleration(0, (s) => heard.push(s));
+    const motion = createWebMotion(win);
+    motion.subscribeAcceleration(0, (s) => heard.push(s));
     await settled();
     win.dispatchEvent(motionEvent(1, 2));
+    expect(win.asked).toBe(0);
+    expect(heard).toEqual([]);
+
+    // The tap: asked at once, and once however often it is tapped meanwhile.
+    const first = motion.requestPermission();
+    void motion.requestPermission();
     expect(win.asked).toBe(1);
+    await first;
+    await settled();
+    win.dispatchEvent(motionEvent(3, 4));
     expect(heard).toHaveLength(expected);
+    // A subscription made after the grant reports at once.
+    const later: AccelerationSample[] = [];
+    motion.subscribeAcceleration(0, (s) => later.push(s));
+    win.dispatchEvent(motionEvent(5, 6));
+    expect(later).toHaveLength(expected);
   });
 
-  it('never attaches when cancelled while permission is being asked', async () => {
+  it('asks through the orientation event where only that one has the request', async () => {
+    const win = new EventTarget() as EventTarget & { DeviceMotionEvent: unknown; DeviceOrientationEvent: unknown; asked: number };
+    win.asked = 0;
+    win.DeviceMotionEvent = class {};
+    win.DeviceOrientationEvent = class {
+      static requestPermission() {
+        win.asked += 1;
+        return Promise.resolve('granted');
+      }
+    };
+    const heard: AccelerationSample[] = [];
+    const motion = createWebMotion(win as unknown as Window);
+    motion.subscribeAcceleration(0, (s) => heard.push(s));
+    win.dispatchEvent(motionEvent(1, 2));
+    expect(await motion.requestPermission()).toBe('granted');
+    win.dispatchEvent(motionEvent(3, 4));
+    expect(win.asked).toBe(1);
+    expect(heard.map((s) => s.x)).toEqual([3]);
+  });
+
+  it('never attaches when cancelled before the permission was granted', async () => {
     const win = permissionWindow(() => Promise.resolve('granted'));
     const heard: AccelerationSample[] = [];
-    const cancel = createWebMotion(win).subscribeAcceleration(0, (s) => heard.push(s));
+    const motion = createWebMotion(win);
+    const cancel = motion.subscribeAcceleration(0, (s) => heard.push(s));
+    const asked = motion.requestPermission();
     cancel();
-    await settled();
+    await asked;
     win.dispatchEvent(motionEvent(1, 2));
     expect(heard).toEqual([]);
   });

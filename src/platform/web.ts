@@ -23,6 +23,7 @@ import { createWebPrefs } from './prefs';
 import { createWebShare } from './share';
 import { createWebVideoPlayers } from './video_player';
 import { createWebVideoThumbnail } from './video_thumbnail';
+import { createWebVisibleViewport } from './visible_viewport';
 import { webWechatSdk } from './wechat_sdk';
 
 /** The browser platform. Create it once at start-up (it starts listening to page and network events). */
@@ -55,5 +56,6 @@ export function createWebPlatform(): Platform {
     videoThumbnail: createWebVideoThumbnail(files),
     videoPlayers: createWebVideoPlayers(files),
     imagePicker: createWebImagePicker(files),
+    visibleViewport: createWebVisibleViewport(),
   };
 }

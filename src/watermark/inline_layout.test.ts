@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { countWrapLines, measureRun } from './inline_layout';
+import { measureRun } from './inline_layout';
 import type { LayoutCtx, NodeLayout, TextRunMeasure } from './layout_common';
 import { createLayoutContext, layoutNode } from './schema_layout';
 import type { SchemaMap } from './schema_runtime';
-import { fakeMeasureText, fakeRuntime, recordingMeasurer } from './testing/fake_measurer';
+import { fakeRuntime, recordingMeasurer } from './testing/fake_measurer';
 
 /** A context whose base is min(width, height); the dummy root keeps every node under test non-root. */
 function ctxFor(width: number, height = 2000, sizeRef?: number, runtime = fakeRuntime()): LayoutCtx {
@@ -57,6 +57,8 @@ describe('measureRun', () => {
     ['widthRatio fixes the width of a narrow text', { literal: 'a', widthRatio: 0.5 }, { width: 150, height: 10.8 }],
     ['heightRatio replaces the wrapped height', { literal: tenCjk, maxWidthRatio: 0.15, heightRatio: 0.1 }, { height: 30, wrap: true }],
     ['wrapToContainer wraps at the available width', { literal: tenCjk, wrapToContainer: true }, { width: 50, wrap: true, height: 3 * 12.96 }],
+    // a digit is 5.4 wide: "一二 " ends the first line, the number alone fills the second
+    ['a number moves to the next line whole', { literal: '一二 12345678 一二', wrapToContainer: true }, { width: 50, wrap: true, height: 3 * 12.96 }],
     ['a present but non-number maxWidthRatio is a limit of 0', { literal: 'ab', maxWidthRatio: '0.5' }, { width: 1, wrap: true }],
     ['letter spacing scales with sizeRef', { literal: 'ab', letterSpacingRatio: 0.01 }, { letterSpacing: 3, width: 10.8 + 6 }],
     ['an empty bg is not a chip', { literal: 'a', bg: '' }, { kind: 'text-run', padX: 0, padY: 0 }],
@@ -85,27 +87,6 @@ describe('measureRun', () => {
       ['a', null, null, 0],
       ['b', '700', 5, 0],
     ]);
-  });
-});
-
-describe('countWrapLines', () => {
-  const measureOne = (text: string): number => fakeMeasureText(text, 10, null, null, 0);
-  it.each([
-    ['', 5, 1],
-    ['一二三', 30, 1],
-    ['一二三', 29.9, 2],
-    ['一二三', 1, 3],
-    ['ab一', 10, 2],
-  ])('%j at %j gives %j lines', (text, limit, lines) => {
-    expect(countWrapLines(text, measureOne, limit)).toBe(lines);
-  });
-
-  it('never splits a surrogate pair across lines', () => {
-    const candidates: string[] = [];
-    const lines = countWrapLines('𠀀𠀁𠀂', (t) => (candidates.push(t), measureOne(t)), 15);
-    expect(lines).toBe(3);
-    const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-    expect(candidates.some((c) => loneSurrogate.test(c))).toBe(false);
   });
 });
 

@@ -10,28 +10,9 @@ import {
   type PlacedRun,
   type TextRunMeasure,
 } from './layout_common';
+import { breakTextLines } from './line_break';
 import { resolveRunText } from './run_text';
 import { isPresent, isSchemaMap, isTruthy, readNum, readStr, schemaList, type SchemaMap } from './schema_runtime';
-
-/**
- * Lines a text breaks into at `limit`, greedily. Steps by code point, so a surrogate pair never splits;
- * a single character wider than the limit takes a line of its own.
- */
-export function countWrapLines(text: string, measureOne: (text: string) => number, limit: number): number {
-  if (text === '') return 1;
-  let lines = 1;
-  let current = '';
-  for (const ch of text) {
-    const candidate = current + ch;
-    if (measureOne(candidate) > limit && current !== '') {
-      lines += 1;
-      current = ch;
-    } else {
-      current = candidate;
-    }
-  }
-  return lines;
-}
 
 /** Measures one run; null when a bound run has nothing to show. */
 export function measureRun(run: SchemaMap, ctx: LayoutCtx, availWidth: number): MeasuredRun | null {
@@ -65,7 +46,7 @@ export function measureRun(run: SchemaMap, ctx: LayoutCtx, availWidth: number): 
   if (limit !== null) {
     const wrapWidth = Math.max(1, limit - 2 * padX);
     if (wrapWidth < textWidth) {
-      lines = countWrapLines(text, measureOne, wrapWidth);
+      lines = breakTextLines(text, measureOne, wrapWidth).length;
       textWidth = wrapWidth;
     }
   }

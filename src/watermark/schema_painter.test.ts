@@ -9,7 +9,6 @@ import {
   gradientLine,
   normalizeColor,
   parseCssColor,
-  wrapTextByWidth,
 } from './schema_painter';
 import type { SchemaLeaf } from './layout_common';
 
@@ -110,20 +109,6 @@ describe('dash segments', () => {
     ['a line of length 0', 0, 6, []],
   ])('%s', (_label, length, dash, expected) => {
     expect(dashSegments(length, dash)).toEqual(expected);
-  });
-});
-
-describe('wrapping by width', () => {
-  // Every code point 10 px wide.
-  const measure = (t: string) => [...t].length * 10;
-
-  it.each<[string, string, number, string[]]>([
-    ['breaks greedily at the limit', '上海市浦东新区', 30, ['上海市', '浦东新', '区']],
-    ['gives one empty line for an empty text', '', 30, ['']],
-    ['puts a character wider than the limit on its own line', 'ab', 5, ['a', 'b']],
-    ['never splits a surrogate pair', '𠀀𠀁𠀂', 20, ['𠀀𠀁', '𠀂']],
-  ])('%s', (_label, text, limit, lines) => {
-    expect(wrapTextByWidth(text, measure, limit)).toEqual(lines);
   });
 });
 

@@ -2,6 +2,7 @@
 // engine's colour grammar. Nothing here throws on bad data: unusable colours and numbers fall back to
 // fixed defaults, images that are not decoded yet are skipped, unknown leaf kinds are skipped.
 import { buildFontString, normalizeFontFamily, normalizeFontWeight } from './font_string';
+import { breakTextLines } from './line_break';
 import type { CornerRadii, SchemaLayout, SchemaLeaf, TextMeasurer } from './layout_common';
 import { isPresent, isSchemaMap, isTruthy, readNum, readStr } from './schema_runtime';
 import { canvasLetterSpacing, createTextMeasurer, firstLine } from './text_measurer';
@@ -192,28 +193,6 @@ export function dashSegments(length: number, dash: number): [number, number][] {
   return segments;
 }
 
-/**
- * Lines of a text broken greedily at `maxWidth`, one code point at a time (a surrogate pair never
- * splits); a character wider than the limit stands on a line of its own. Same rule as the layout's
- * line count, so painted and laid-out lines agree.
- */
-export function wrapTextByWidth(text: string, measure: (text: string) => number, maxWidth: number): string[] {
-  if (text === '') return [''];
-  const lines: string[] = [];
-  let current = '';
-  for (const ch of text) {
-    const candidate = current + ch;
-    if (measure(candidate) > maxWidth && current !== '') {
-      lines.push(current);
-      current = ch;
-    } else {
-      current = candidate;
-    }
-  }
-  if (current !== '') lines.push(current);
-  return lines;
-}
-
 // --- text ---------------------------------------------------------------------------------------
 
 /** A line box is exactly one font size high; the baseline sits where the font's ascent puts it in that box. */
@@ -384,7 +363,7 @@ function _drawText(pass: _PaintPass, leaf: SchemaLeaf): void {
   if (isTruthy(leaf.wrap) && lineHeight > 0) {
     const measure = _measurer(pass);
     const measureOne = (t: string) => measure(t, style.fontSize, leaf.fontWeight, leaf.fontFamily, style.spacing);
-    for (const line of wrapTextByWidth(text, measureOne, readNum(leaf.w) - 2 * padX)) {
+    for (const line of breakTextLines(text, measureOne, readNum(leaf.w) - 2 * padX)) {
       _paintLine(ctx, line, left, top, style, fill, outline);
       top += lineHeight;
     }

@@ -274,6 +274,61 @@ describe('the brand mark and the logo', () => {
     expect(whiteIn(g.textLeft, g.bar.y - 40, g.titleWidth, 30)).toBe(0);
   });
 
+  // A 360 × 480 frame with a bottom-right card of 180 × 90 at (177, 387): the mark takes the other corner.
+  type MarkSource = Route | 'overlay';
+  const markSources: readonly MarkSource[] = [...ROUTES, 'overlay'];
+
+  async function framePixels(source: MarkSource, schema: unknown): Promise<Pixels> {
+    if (source === 'overlay') {
+      const overlay = await renderWatermarkOverlay({
+        logoPath: '',
+        format: OverlayBytes.png,
+        now: new Date(2024, 4, 9, 21, 7, 5),
+        width: 360,
+        height: 480,
+        schema,
+        logoScale: 100,
+        opacity: 100,
+        widthRatio: 1,
+        values: {},
+        showLogo: false,
+      });
+      return decodePixels(overlay);
+    }
+    return (await compose(setUp(source, await solidPicture(360, 480, GREY), { width: 360, height: 480 }, { schema }))).pixels;
+  }
+
+  it.each(markSources)('never touches a bottom-right card: it stands bottom left, the bar right of the texts (%s)', async (source) => {
+    const pixels = await framePixels(source, cardSchema('br'));
+    const card = { x0: 177, y0: 387, x1: 357, y1: 477 };
+    const bar: [number, number][] = [];
+    const text: [number, number][] = [];
+    for (let y = 0; y < pixels.height; y++) {
+      for (let x = 0; x < pixels.width; x++) {
+        const [r, g, b, a] = rgbaAt(pixels, x, y) as [number, number, number, number];
+        if (a < 128) continue;
+        if (b > r + 80 && b > g + 40) bar.push([x, y]);
+        else if (r > 200 && g > 200 && b > 200) text.push([x, y]);
+      }
+    }
+    expect(bar.length).toBeGreaterThan(20);
+    expect(text.length).toBeGreaterThan(20);
+    const inCard = ([x, y]: [number, number]) => x >= card.x0 && x <= card.x1 && y >= card.y0 && y <= card.y1;
+    expect([...bar, ...text].filter(inCard)).toEqual([]);
+    const xs = (points: [number, number][]) => points.map(([x]) => x);
+    // Bottom left, the texts from the side margin, the bar after them.
+    expect(Math.max(...xs(bar))).toBeLessThan(card.x0);
+    expect(Math.min(...xs(text))).toBeLessThanOrEqual(12);
+    expect(Math.min(...xs(bar))).toBeGreaterThan(Math.max(...xs(text)));
+    expect(Math.min(...text.map(([, y]) => y))).toBeGreaterThan(400);
+  });
+
+  it.each(['bl', 'tr'])('stays bottom right beside a %s card', async (anchor) => {
+    const pixels = await framePixels('canvas', cardSchema(anchor));
+    const g = brandMarkGeometryForTest(480, 360, 360, createTextMeasurer(), (weight) => textBaselineRatio(weight));
+    expectRgbNear(pixels, g.bar.x + g.bar.w / 2, g.bar.y + g.bar.h / 2, BRAND_BLUE, 40, 'bar');
+  });
+
   const logos = ['a data URI', 'an app file'] as const;
   const cases = ROUTES.flatMap((route) => logos.map((kind) => [route, kind] as const));
 

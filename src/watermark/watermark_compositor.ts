@@ -1,6 +1,6 @@
 // The pictures that leave the app with a watermark: the saved photo (the still turned for the holding
-// angle, mirrored when asked, with the card at its anchor, the app's mark bottom-right and the brand
-// logo top-left) and the same watermark alone on a transparent bitmap, for the camera host's
+// angle, mirrored when asked, with the card at its anchor, the app's mark bottom-right (bottom-left
+// under a bottom-right card) and the brand logo top-left) and the same watermark alone on a transparent bitmap, for the camera host's
 // one-step composition and for video overlays. Every size is a multiple of the unit length u.
 import { NativeCamera } from '../camera_native/native_camera';
 import { quarterTurn } from '../platform/camera_host/frame_geometry';
@@ -180,16 +180,32 @@ export interface BrandMarkGeometry {
   taglineTop: number;
   bar: { x: number; y: number; w: number; h: number };
   bottom: number;
+  /** The side margin, from the right edge or, for a mark on the left, from the left edge. */
   right: number;
   lineGap: number;
 }
 
+/** The corner the mark stands in: bottom left under a bottom-right card, which it would cover otherwise. */
+export type BrandMarkSide = 'right' | 'left';
+
+function _brandMarkSide(card: { anchor: string } | null): BrandMarkSide {
+  return card?.anchor === 'br' ? 'left' : 'right';
+}
+
 /**
  * Where the app's mark goes: the name over the tagline, the wider of the two ending at the right
- * margin, the bar from 0.88 of the title's size above its baseline to 0.12 of the tagline's below
- * its own. `baselineRatio` gives the baseline's place in a line box of the weight.
+ * margin with the bar on their left, or (side "left") both starting at the left margin with the bar
+ * on their right; the bar runs from 0.88 of the title's size above its baseline to 0.12 of the
+ * tagline's below its own. `baselineRatio` gives the baseline's place in a line box of the weight.
  */
-function _brandMarkGeometry(fh: number, fw: number, u: number, measure: TextMeasurer, baselineRatio: (weight: number) => number): BrandMarkGeometry {
+function _brandMarkGeometry(
+  fh: number,
+  fw: number,
+  u: number,
+  measure: TextMeasurer,
+  baselineRatio: (weight: number) => number,
+  side: BrandMarkSide = 'right',
+): BrandMarkGeometry {
   const ts = Math.max(12, _design(u, 20));
   let gs = Math.max(9, _design(u, 13));
   const titleWidth = measure(BRAND_TITLE, ts, BRAND_TITLE_WEIGHT, null, 0);
@@ -203,7 +219,9 @@ function _brandMarkGeometry(fh: number, fw: number, u: number, measure: TextMeas
   const lineGap = _design(u, 4);
   const bw = Math.max(2, lineGap);
   const bs = _design(u, 8);
-  const textLeft = fw - right - Math.max(titleWidth, taglineWidth);
+  const textWidth = Math.max(titleWidth, taglineWidth);
+  const textLeft = side === 'left' ? right : fw - right - textWidth;
+  const barX = side === 'left' ? textLeft + textWidth + bs : textLeft - bs - bw;
   const at = ts * baselineRatio(BRAND_TITLE_WEIGHT);
   const ag = gs * baselineRatio(BRAND_TAGLINE_WEIGHT);
   const top = fh - bottom - (ts + lineGap + ag + 0.12 * gs - (at - 0.88 * ts));
@@ -216,7 +234,7 @@ function _brandMarkGeometry(fh: number, fw: number, u: number, measure: TextMeas
     textLeft,
     titleTop,
     taglineTop: titleTop + ts + lineGap,
-    bar: { x: textLeft - bs - bw, y: top, w: bw, h: fh - bottom - top },
+    bar: { x: barX, y: top, w: bw, h: fh - bottom - top },
     bottom,
     right,
     lineGap,
@@ -280,8 +298,8 @@ function _around(x: number, y: number, w: number, h: number, margin: number): Pi
 }
 
 /** Draws the app's mark; gives the area it may touch (glyphs reach past their line boxes, so generously). */
-function _paintBrandMark(ctx: ComposeContext, fh: number, fw: number, u: number, measure: TextMeasurer): PixelRect {
-  const g = _brandMarkGeometry(fh, fw, u, measure, (weight) => textBaselineRatio(weight));
+function _paintBrandMark(ctx: ComposeContext, fh: number, fw: number, u: number, measure: TextMeasurer, side: BrandMarkSide): PixelRect {
+  const g = _brandMarkGeometry(fh, fw, u, measure, (weight) => textBaselineRatio(weight), side);
   ctx.save();
   ctx.globalAlpha = 1;
   ctx.fillStyle = colorToCss(BRAND_BLUE);
@@ -297,8 +315,12 @@ function _paintBrandMark(ctx: ComposeContext, fh: number, fw: number, u: number,
     BRAND_TAGLINE_COLOR,
   );
   ctx.restore();
-  const left = Math.min(g.bar.x, g.textLeft) - g.titleSize;
   const top = Math.min(g.bar.y, g.titleTop) - g.titleSize;
+  if (side === 'left') {
+    const right = Math.max(g.bar.x + g.bar.w, g.textLeft + Math.max(g.titleWidth, g.taglineWidth)) + g.titleSize;
+    return _around(0, top, right, fh - top, 0);
+  }
+  const left = Math.min(g.bar.x, g.textLeft) - g.titleSize;
   return _around(left, top, fw - left, fh - top, 0);
 }
 
@@ -333,7 +355,7 @@ function _drawWatermark(
 ): PixelRect[] {
   const drawn: PixelRect[] = [];
   if (card) drawn.push(_drawCard(ctx, card, fw, fh, u, extras.opacity));
-  drawn.push(_paintBrandMark(ctx, fh, fw, u, extras.measure));
+  drawn.push(_paintBrandMark(ctx, fh, fw, u, extras.measure, _brandMarkSide(card)));
   const logoRect = logo ? _drawLogo(ctx, logo, u, extras.logoScale) : null;
   if (logoRect) drawn.push(logoRect);
   return drawn;

@@ -19,7 +19,7 @@ describe('buildIconSvg', () => {
   });
 
   it.each([
-    ['shareLink'],
+    ['shareLinks'],
     [''],
     ['constructor'],
     ['__proto__'],
@@ -55,13 +55,13 @@ describe('buildIconSvg', () => {
 });
 
 describe('the icon table', () => {
-  it('holds the 54 icons in their order', () => {
+  it('holds the 55 icons in their order', () => {
     expect(WC_ICON_NAMES).toEqual([
       'settings', 'shield', 'shieldStroke', 'save', 'message', 'info', 'layers', 'cloud', 'chevronRight',
       'chevronLeft', 'chevronDown', 'mail', 'globe', 'briefcase', 'flash', 'location', 'timer', 'phone', 'sun',
       'home', 'document', 'template', 'columns', 'camera', 'mic', 'image', 'cameraFlip', 'mirror', 'shutterRing',
       'close', 'search', 'circleClose', 'check', 'checkCircle', 'plus', 'editPen', 'delete', 'upload', 'time',
-      'users', 'share', 'thumbsUp', 'monitor', 'cameraOff', 'rotateLeft', 'rotateRight', 'rotateCcw', 'refreshCw',
+      'users', 'share', 'shareLink', 'thumbsUp', 'monitor', 'cameraOff', 'rotateLeft', 'rotateRight', 'rotateCcw', 'refreshCw',
       'eye', 'bell', 'star', 'lock', 'download', 'wechat',
     ]);
   });

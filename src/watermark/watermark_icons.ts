@@ -199,6 +199,13 @@ const _TABLE: readonly (readonly [string, _IconDef])[] = [
     },
   ],
   [
+    // Sending a link out: an arrow leaving an open box.
+    'shareLink',
+    {
+      body: '<path d="M12 3.5v11"/><path d="M7.5 8L12 3.5 16.5 8"/><path d="M5 12.5V18a2.5 2.5 0 0 0 2.5 2.5h9A2.5 2.5 0 0 0 19 18v-5.5"/>',
+    },
+  ],
+  [
     'thumbsUp',
     {
       body:

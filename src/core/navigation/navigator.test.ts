@@ -118,6 +118,28 @@ describe('AppNavigator', () => {
     off1();
   });
 
+  it('tells an entry when a full-screen page covers it and when it is on top again; dialogs do not cover', () => {
+    const n = nav();
+    const heard: boolean[] = [];
+    void n.push(route('/camera', { build: (ctx) => (ctx.onCoverChange?.((covered) => heard.push(covered)), 'camera') }));
+    void n.push(route('dialog', { kind: 'dialog' }));
+    expect(heard).toEqual([]);
+    void n.push(route('/records'));
+    void n.push(route('/verify'));
+    void n.push(route('preview', { kind: 'fade' }));
+    expect(heard).toEqual([true]);
+    n.pop();
+    n.pop();
+    expect(heard).toEqual([true]);
+    n.pop();
+    expect(heard).toEqual([true, false]);
+    void n.replace(route('/account'));
+    expect(heard).toEqual([true, false, true]);
+    // An entry that has left hears nothing more.
+    void n.pushAndRemoveUntil(route('/fresh'), () => false);
+    expect(heard).toEqual([true, false, true]);
+  });
+
   it('keeps a closing page in the snapshot while it slides out', async () => {
     const n = new AppNavigator(20);
     void n.push(route('/camera'));

@@ -24,6 +24,11 @@ export interface RouteContext {
    * Optional so that a builder can be run with a bare context; the navigator always gives it.
    */
   setWillPop?(fn: (() => boolean) | undefined): void;
+  /**
+   * Hears whether a full-screen page lies above this entry (true) or not (false), on every change;
+   * dialogs do not count. Optional like setWillPop; the navigator always gives it.
+   */
+  onCoverChange?(fn: (covered: boolean) => void): void;
 }
 
 export interface Route {
@@ -52,6 +57,8 @@ interface LiveEntry extends RouteEntry {
   willPop: (() => boolean) | undefined;
   resolve: (result: unknown) => void;
   disposers: (() => void)[];
+  covered: boolean;
+  coverListeners: ((covered: boolean) => void)[];
 }
 
 /** Something above the pages (an overlay dialog, the loading veil) that wants the back action first. */
@@ -223,12 +230,17 @@ export class AppNavigator {
       willPop: route.willPop,
       resolve,
       disposers,
+      covered: false,
+      coverListeners: [],
     };
     const ctx: RouteContext = {
       onDispose: (fn) => disposers.push(fn),
       close: (result) => this._close(entry, result),
       setWillPop: (fn) => {
         entry.willPop = fn;
+      },
+      onCoverChange: (fn) => {
+        entry.coverListeners.push(fn);
       },
     };
     (entry as { element: ReactNode }).element = route.build(ctx);
@@ -244,6 +256,7 @@ export class AppNavigator {
   }
 
   private _finish(entry: LiveEntry, result: unknown, animate: boolean): void {
+    entry.coverListeners = [];
     for (const fn of entry.disposers.splice(0)) {
       try {
         fn();
@@ -265,7 +278,27 @@ export class AppNavigator {
   private _changed(syncHistory = true): void {
     this._snapshot = [...this._entries.map((e) => ({ ...e, exiting: false })), ...this._exiting.map((e) => ({ ...e }))];
     if (syncHistory) this._history?.sync();
+    this._tellCovers();
     for (const l of [...this._listeners]) l();
+  }
+
+  /** Each entry learns when a full-screen page comes over it or leaves it on top. */
+  private _tellCovers(): void {
+    let pageAbove = false;
+    for (let i = this._entries.length - 1; i >= 0; i--) {
+      const entry = this._entries[i]!;
+      if (entry.covered !== pageAbove) {
+        entry.covered = pageAbove;
+        for (const fn of [...entry.coverListeners]) {
+          try {
+            fn(pageAbove);
+          } catch (e) {
+            console.error('[nav] cover listener failed', e);
+          }
+        }
+      }
+      if (entry.kind !== 'dialog') pageAbove = true;
+    }
   }
 }
 

@@ -49,10 +49,10 @@ describe('ShootLocalStore records', () => {
     expect(store().getByMd5('m1')!.uploaded).toBeUndefined();
   });
 
-  it('keeps 1000 records: the 1001st drops the oldest with its copies; a merge drops nothing', async () => {
+  it('keeps 1000 records: the 1001st drops the oldest confirmed one with its copies; a merge drops nothing', async () => {
     files.put('/support/shoot_thumbs/th_old.jpg', 'x');
     files.put('/support/shoot_sources/src_old.mp4', 'v');
-    const list = Array.from({ length: 1000 }, (_, i) => ({ fileMd5: `m${i}`, createdAt: i }));
+    const list = Array.from({ length: 1000 }, (_, i) => ({ fileMd5: `m${i}`, createdAt: i, uploaded: true }));
     list[0] = { ...list[0]!, thumbPath: '/support/shoot_thumbs/th_old.jpg', sourcePath: '/support/shoot_sources/src_old.mp4' } as never;
     LocalStore.instance.set(LOCAL_SHOOT_RECORDS_KEY, list);
 
@@ -68,6 +68,32 @@ describe('ShootLocalStore records', () => {
     await tick();
     expect(files.peek('/support/shoot_thumbs/th_old.jpg')).toBeUndefined();
     expect(files.peek('/support/shoot_sources/src_old.mp4')).toBeUndefined();
+  });
+
+  it.each<[string, (i: number) => boolean, string[], number]>([
+    ['the oldest two not confirmed: the oldest confirmed goes', (i) => i >= 2, ['m0', 'm1', 'm3'], 1000],
+    ['none confirmed: nothing goes, the list grows past the cap', () => false, ['m0', 'm1', 'm2'], 1001],
+    ['only the newest confirmed: it goes', (i) => i === 999, ['m0', 'm1', 'm2'], 1000],
+  ])('never drops a record not yet confirmed (%s)', (_name, confirmed, head, length) => {
+    files.put('/support/shoot_sources/src_m0.mp4', 'v');
+    const list = Array.from({ length: 1000 }, (_, i) => ({ fileMd5: `m${i}`, createdAt: i, uploaded: confirmed(i) }));
+    list[0] = { ...list[0]!, sourcePath: '/support/shoot_sources/src_m0.mp4' } as never;
+    LocalStore.instance.set(LOCAL_SHOOT_RECORDS_KEY, list);
+
+    store().upsert({ fileMd5: 'new' }, { uploaded: false });
+    const all = store().all();
+    expect(all.slice(0, 3).map((r) => r.fileMd5)).toEqual(head);
+    expect(all).toHaveLength(length);
+    expect(all.at(-1)!.fileMd5).toBe('new');
+    expect(files.peek('/support/shoot_sources/src_m0.mp4')).toBeDefined();
+  });
+
+  it('trims a list above the cap once its oldest records are confirmed', () => {
+    const list = Array.from({ length: 1002 }, (_, i) => ({ fileMd5: `m${i}`, createdAt: i, uploaded: false }));
+    LocalStore.instance.set(LOCAL_SHOOT_RECORDS_KEY, list);
+    store().markUploaded('m1', { shootId: 1 });
+    expect(store().all().map((r) => r.fileMd5).slice(0, 2)).toEqual(['m0', 'm2']);
+    expect(store().all()).toHaveLength(1001);
   });
 
   it.each([

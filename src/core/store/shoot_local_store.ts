@@ -84,13 +84,26 @@ function applyChange(list: LocalShootRecord[], change: RecordsChange): LocalShoo
   for (const record of change.created ?? []) {
     if (!out.some((r) => md5Of(r) === md5Of(record))) out.push({ ...record });
   }
-  while (out.length > MAX_LOCAL_SHOOTS) out.shift();
-  return out;
+  return capped(out);
 }
 
 /**
- * The local records of shots, oldest first, at most 1000, with the image and video copies they own in
- * application support. Another tab may change the list at the same time: every change is stored as what
+ * The list within the cap: the oldest confirmed records go first. A record not yet confirmed is never
+ * dropped, so a list of unconfirmed shots may stay above the cap until their uploads catch up.
+ */
+function capped(list: LocalShootRecord[]): LocalShootRecord[] {
+  let excess = list.length - MAX_LOCAL_SHOOTS;
+  if (excess <= 0) return list;
+  return list.filter((r) => {
+    if (excess <= 0 || r.uploaded !== true) return true;
+    excess -= 1;
+    return false;
+  });
+}
+
+/**
+ * The local records of shots, oldest first, at most 1000 beside those not yet confirmed, with the image
+ * and video copies they own in application support. Another tab may change the list at the same time: every change is stored as what
  * it does to each record, never as a whole list.
  */
 export class ShootLocalStore {
@@ -329,8 +342,9 @@ export class ShootLocalStore {
     }
     for (const r of lost) this._seen.delete(md5Of(r));
     for (const r of list) if (md5Of(r) !== '' && !marks.some(([m]) => m === md5Of(r))) this._seen.set(md5Of(r), r);
-    // A full list drops its oldest records by design; a list emptied as a whole was cleared on purpose.
-    const restore = list.length > 0 && list.length < MAX_LOCAL_SHOOTS ? lost : [];
+    // A full list drops its oldest confirmed records by design, never one still to upload; a list
+    // emptied as a whole was cleared on purpose.
+    const restore = list.length > 0 ? lost.filter((r) => r.uploaded !== true || list.length < MAX_LOCAL_SHOOTS) : [];
     if (restore.length === 0 && back.length === 0 && marks.length === 0) return false;
     this._healing = true;
     try {
@@ -359,8 +373,16 @@ export class ShootLocalStore {
     }
     for (const m of removed) this._seen.delete(m);
     LocalStore.instance.update(LOCAL_SHOOT_RECORDS_KEY, (stored) => applyChange(asRecords(stored), change));
-    const kept = new Set(this._read().map(md5Of));
-    for (const r of before) if (!kept.has(md5Of(r))) this._removeFiles(r);
+    // Read as stored: healing now would put back what the cap just dropped.
+    const kept = new Set(asRecords(LocalStore.instance.get(LOCAL_SHOOT_RECORDS_KEY)).map(md5Of));
+    const gone = before.filter((r) => !kept.has(md5Of(r)));
+    for (const r of gone) this._removeFiles(r);
+    // What the cap dropped counts as removed on purpose: no tab puts it back.
+    const dropped = gone.map(md5Of).filter((m) => m !== '' && !removed.includes(m));
+    if (dropped.length > 0) {
+      for (const m of dropped) this._seen.delete(m);
+      LocalStore.instance.update(REMOVED_SHOOT_RECORDS_KEY, (v) => [...new Set([...asTexts(v), ...dropped])].slice(-MAX_REMOVED));
+    }
   }
 
   private _drop(fileMd5: string, key: 'thumbPath' | 'sourcePath', folder: string): void {

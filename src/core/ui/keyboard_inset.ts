@@ -1,15 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
+import { platformIfInstalled } from '../../platform';
 
 /** Height of the on-screen keyboard, so what sits at the bottom of the screen stays above it. */
 export function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = typeof window !== 'undefined' ? window.visualViewport : null;
-    if (!vv) return;
-    const update = (): void => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    vv.addEventListener('resize', update);
-    update();
-    return () => vv.removeEventListener('resize', update);
-  }, []);
-  return inset;
+  const viewport = platformIfInstalled()?.visibleViewport ?? null;
+  const subscribe = useCallback((listener: () => void) => (viewport ? viewport.subscribe(listener) : () => undefined), [viewport]);
+  return useSyncExternalStore(subscribe, () => viewport?.bottomInset() ?? 0);
 }

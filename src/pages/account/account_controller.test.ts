@@ -170,9 +170,10 @@ describe('what the page shows', () => {
   });
 });
 
-describe('signed in means linked identities, whatever the stored token', () => {
+describe('signed in means linked identities under a stored token', () => {
   it.each([
-    ['identities without a token', [{ provider: 'phone', label: '138****0001' }], '', true, '已通过 手机号 登录'],
+    ['identities with a token', [{ provider: 'phone', label: '138****0001' }], 'tok_1', true, '已通过 手机号 登录'],
+    ['identities without a token', [{ provider: 'phone', label: '138****0001' }], '', false, '登录后云端同步，换设备不丢失'],
     ['a token without identities', [], 'tok_1', false, '登录后云端同步，换设备不丢失'],
   ])('%s', async (_, stored, token, signedIn, line) => {
     const { platform, fakes } = createFakePlatform();

@@ -38,7 +38,7 @@ export interface AccountScreen {
   rows: MethodRow[];
 }
 
-/** Signed in means an identity is linked, whatever the stored token says. */
+/** Signed in means an identity is linked (the account lists none without a stored token). */
 export function accountScreenOf(a: AccountSnapshot, wechatAvailable: boolean): AccountScreen {
   const signedIn = a.identities.length > 0;
   const labelOf = (p: AccountProvider): string | null => a.identities.find((i) => i.provider === p)?.label ?? null;

@@ -20,6 +20,7 @@ function rig(
     download?: () => Promise<string>;
     saveImage?: () => Promise<void>;
     openExternal?: () => Promise<boolean>;
+    cover?: () => Promise<string>;
   } = {},
 ) {
   const log: string[] = [];
@@ -41,6 +42,7 @@ function rig(
       log.push('pick');
       return options.pick ? options.pick() : Promise.resolve(PICKED);
     },
+    videoCoverOf: () => (options.cover ? options.cover() : Promise.resolve('')),
     gallery: {
       saveImage: (path) => {
         log.push(`gallery ${path}`);
@@ -195,6 +197,19 @@ describe('verifying a picked photo', () => {
     await page.onUploadTap();
     expect(pick(page.getState())).toEqual(shown);
     expect(page.getState()).toMatchObject({ busy: false, mediaPath: PICKED, mediaIsFile: true });
+  });
+
+  it.each<[string, () => Promise<string>, Partial<AntiFakeVerifyState>]>([
+    ['a video is shown by its cover, as a video', () => Promise.resolve('tmp/cover_1.jpg'), { isVideoShot: true, mediaPath: 'tmp/cover_1.jpg', mediaIsFile: true }],
+    ['a photo gives no frame and stays a photo', () => Promise.resolve(''), { isVideoShot: false, mediaPath: PICKED, mediaIsFile: true }],
+    ['a cover that fails leaves the file shown as picked', () => Promise.reject(new Error('decode')), { isVideoShot: false, mediaPath: PICKED }],
+  ])('%s', async (_name, cover, shown) => {
+    const { open } = rig({ cover, verify: () => Promise.resolve({ pass: true, shotAt: '2025-01-02 03:04:05' }) });
+    const page = open();
+    await page.onUploadTap();
+    expect(page.getState()).toMatchObject({ ...shown, passVisible: true, busy: false });
+    page.resetVerify();
+    expect(page.getState()).toMatchObject({ isVideoShot: false, mediaPath: '', videoUrl: '' });
   });
 
   it('writes the debug line of a failed call', async () => {

@@ -95,8 +95,12 @@ export class AntiFakeVerifyController {
   async processImage(path: string): Promise<void> {
     this.set({ mediaPath: path, mediaIsFile: true, passVisible: false, failVisible: false, failTipsVisible: false, busy: true });
     this.deps.showLoading(VERIFYING_TEXT);
+    // A registered video may be picked too: it is shown by its cover, as a shared video is.
+    const cover = this.deps.videoCoverOf(path).catch(() => '');
     try {
       const v = await this.deps.uploadAndVerifyImage(path);
+      const coverPath = await cover;
+      if (this._store.alive && coverPath !== '') this.set({ isVideoShot: true, videoUrl: '', mediaPath: coverPath });
       if (this._store.alive) {
         if (member(v, 'pass') === true) {
           this.showPassResult(member(v, 'addressText'), member(v, 'shotAt'), textOf(v, 'templateName'));
@@ -130,7 +134,10 @@ export class AntiFakeVerifyController {
 
   /** "重新验证": back to the idle upload state. */
   resetVerify(): void {
+    // A shared shot keeps its kind; a picked video gives way to the empty upload box.
+    const picked = this._store.value.fromShare ? {} : { isVideoShot: false, videoUrl: '' };
     this.set({
+      ...picked,
       mediaPath: '',
       mediaIsFile: false,
       shotTimeText: '',

@@ -4,6 +4,7 @@ import { AppFeedback } from '../../core/ui/app_feedback';
 import { platform } from '../../platform';
 import type { Files } from '../../platform/files';
 import type { Gallery } from '../../platform/gallery';
+import { sniffImageExtension } from '../../platform/image_picker';
 import type { Launcher } from '../../platform/launcher';
 import { showImagePreview } from '../common/image_preview';
 
@@ -20,6 +21,8 @@ export interface AntiFakeVerifyDeps {
    * nothing was picked. Called right inside the user's tap.
    */
   pickImage(): Promise<string | null>;
+  /** A cover frame of a picked file that is a video, as a temporary file; "" when it gives no frame (a photo). */
+  videoCoverOf(path: string): Promise<string>;
   gallery: Pick<Gallery, 'saveImage'>;
   launcher: Pick<Launcher, 'openExternal'>;
   files: Pick<Files, 'displayUrl' | 'revokeDisplayUrl'>;
@@ -46,6 +49,11 @@ export function defaultAntiFakeVerifyDeps(): AntiFakeVerifyDeps {
     pickImage: async () => {
       const paths = await platform().imagePicker.pickImages({ multiple: false });
       return paths[0] ?? null;
+    },
+    videoCoverOf: async (path) => {
+      const head = new Uint8Array(await (await platform().files.readBlob(path)).slice(0, 16).arrayBuffer());
+      // A picture never goes through the video decoder (which could wait for its time limit).
+      return sniffImageExtension(head) === null ? platform().videoThumbnail.frameAt(path, { quality: 75 }) : '';
     },
     // Read at use, so the page can be built before the platform is (the route table's tests do).
     get gallery() {

@@ -38,6 +38,11 @@ describe('the shot time and the place', () => {
     ['2025-01-01T20:30:00-02:00', '2025.01.02 06:30:00'],
     ['昨天下午', '昨天下午'],
     ['2025-13-02 03:04:05', '2025-13-02 03:04:05'],
+    // Digits alone are a basic ISO date or shown as they stand, never epoch milliseconds.
+    ['20250102', '2025.01.02 00:00:00'],
+    [20250102, '2025.01.02 00:00:00'],
+    ['20251302', '20251302'],
+    ['1735787045000', '1735787045000'],
     ['', ''],
   ])('%j shows %j', (value, text) => {
     expect(formatShotAt(value)).toBe(text);

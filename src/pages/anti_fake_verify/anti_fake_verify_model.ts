@@ -64,10 +64,20 @@ export function isSharedShootId(shootId: unknown): boolean {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
+/**
+ * A shot time as ISO-8601 text. Digits alone are never epoch milliseconds here (20250102 would be a moment
+ * of 1970): only the basic date form YYYYMMDD reads.
+ */
+function _readShotAt(text: string): Date | null {
+  if (!/^[+-]?\d+$/.test(text)) return parseShotTime(text);
+  const basic = /^(\d{4})(\d{2})(\d{2})$/.exec(text);
+  return basic ? parseShotTime(`${basic[1]}-${basic[2]}-${basic[3]}`) : null;
+}
+
 /** The shot time as the pass panel shows it: YYYY.MM.DD HH:mm:ss in the phone's time, or the text as it came. */
 export function formatShotAt(value: unknown): string {
   if (value === undefined || value === null) return NO_VALUE_TEXT;
-  const d = parseShotTime(value);
+  const d = _readShotAt(asText(value).trim());
   if (d === null) return asText(value);
   return (
     `${d.getFullYear()}.${pad2(d.getMonth() + 1)}.${pad2(d.getDate())} ` +

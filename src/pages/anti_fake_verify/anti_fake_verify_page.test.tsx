@@ -10,7 +10,7 @@ import { AntiFakeVerifyPage } from './anti_fake_verify_page';
 
 afterEach(cleanup);
 
-function show(options: { shootId?: unknown; status?: JsonMap; verify?: JsonMap }) {
+function show(options: { shootId?: unknown; status?: JsonMap; verify?: JsonMap; cover?: string }) {
   const log: string[] = [];
   const deps: AntiFakeVerifyDeps = {
     fetchShootUploadStatus: () => Promise.resolve(options.status ?? {}),
@@ -20,6 +20,7 @@ function show(options: { shootId?: unknown; status?: JsonMap; verify?: JsonMap }
       log.push('pick');
       return Promise.resolve('tmp/picked/a.jpg');
     },
+    videoCoverOf: () => Promise.resolve(options.cover ?? ''),
     gallery: {
       saveImage: (path) => {
         log.push(`gallery ${path}`);
@@ -32,7 +33,7 @@ function show(options: { shootId?: unknown; status?: JsonMap; verify?: JsonMap }
         return Promise.resolve(true);
       },
     },
-    files: { displayUrl: () => Promise.resolve('blob:picked'), revokeDisplayUrl: () => undefined },
+    files: { displayUrl: (path) => Promise.resolve(path.includes('cover') ? 'blob:cover' : 'blob:picked'), revokeDisplayUrl: () => undefined },
     showImagePreview: (path) => void log.push(`preview ${path}`),
     openCameraAlone: () => void log.push('camera alone'),
     nextFrame: () => Promise.resolve(),
@@ -99,6 +100,15 @@ describe('verification page', () => {
     fireEvent.click(screen.getByRole('button', { name: '保存照片' }));
     await act(async () => {});
     expect(log).toEqual(['preview http://h/p.jpg', 'camera alone', 'gallery http://h/p.jpg', 'toast 已保存到相册']);
+  });
+
+  it('shows a picked registered video by its cover, as a video', async () => {
+    show({ verify: { pass: true, shotAt: '2025-01-02 03:04:05' }, cover: 'tmp/cover_1.jpg' });
+    fireEvent.click(screen.getByRole('button', { name: /点击上传水印照片/ }));
+    await act(async () => {});
+    expect(within(screen.getByTestId('verify-pass')).getByText('验证通过')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '查看照片' })).toBeNull();
+    expect(screen.getByRole('button', { name: '播放视频' }).querySelector('img')?.getAttribute('src')).toBe('blob:cover');
   });
 
   it('shows a shared video without a cover as a black block that plays it', async () => {

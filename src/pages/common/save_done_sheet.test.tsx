@@ -94,11 +94,11 @@ describe('save-done card', () => {
   it('keeps an 18 px space for an unknown icon and never draws one on a skip button', () => {
     const nav = setup();
     open(nav, [
-      { label: '分享给好友一起用', style: 'share', icon: 'shareLink', dismiss: false, onTap: () => {} },
+      { label: '分享给好友一起用', style: 'share', icon: 'noSuchIcon', dismiss: false, onTap: () => {} },
       { label: '返回列表', style: 'skip', icon: 'camera', dismiss: true, onTap: () => {} },
     ]);
     const share = screen.getByRole('button', { name: '分享给好友一起用' });
-    const slot = share.querySelector<HTMLElement>('[data-icon="shareLink"]')!;
+    const slot = share.querySelector<HTMLElement>('[data-icon="noSuchIcon"]')!;
     expect(slot.style.width).toBe('18px');
     expect(slot.style.height).toBe('18px');
     expect(slot.querySelector('img')).toBeNull();

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SchemaMap } from '../../watermark/schema_runtime';
+import { bakeTemplateDefaultsToSchema } from '../../watermark/schema_editing';
 import {
   DiyField,
   attachEids,
@@ -282,6 +283,16 @@ describe('cloneAndApplyOverrides', () => {
     });
   });
 
+  it('a cleared text takes its sample along, so baking the saved schema leaves it empty', () => {
+    const baked = (): SchemaMap => ({ _eid: 'e1', bind: 'remark', literal: '样例', previewValue: '样例' });
+    const out = apply(doc([inline('n', baked(), { ...baked(), _eid: 'e2' })]), { literalOverrides: new Map([['e1', ''], ['e2', '新']]) });
+    bakeTemplateDefaultsToSchema(out);
+    expect(rootChildren(out)[0]!.runs).toEqual([
+      { _eid: 'e1', bind: 'remark', literal: '' },
+      { _eid: 'e2', bind: 'remark', literal: '新', previewValue: '样例' },
+    ]);
+  });
+
   describe('background and gap on the content box', () => {
     const wide = box('col', [inline('x'), inline('y'), inline('z')], { id: 'wide' });
     const schema = (): SchemaMap =>
@@ -408,16 +419,16 @@ describe('cloneAndApplyOverrides', () => {
 
 describe('buildRendererValues', () => {
   it.each<[string, Record<string, unknown> | null, Record<string, string>]>([
-    ['an empty map', {}, { location: '', weather: '', weatherTemp: '', projectCode: '', remark: '', title: '', subtitle: '' }],
-    ['null', null, { location: '', weather: '', weatherTemp: '', projectCode: '', remark: '', title: '', subtitle: '' }],
+    ['an empty map', {}, { location: '', locationCoords: '', weather: '', weatherTemp: '', projectCode: '', remark: '', title: '', subtitle: '' }],
+    ['null', null, { location: '', locationCoords: '', weather: '', weatherTemp: '', projectCode: '', remark: '', title: '', subtitle: '' }],
     [
       'values as text, other keys dropped',
       { subtitle: 's', location: '杭州', weatherTemp: 28, remark: null, title: true, extra: 'x' },
-      { location: '杭州', weather: '', weatherTemp: '28', projectCode: '', remark: '', title: 'true', subtitle: 's' },
+      { location: '杭州', locationCoords: '', weather: '', weatherTemp: '28', projectCode: '', remark: '', title: 'true', subtitle: 's' },
     ],
   ])('%s', (_, values, expected) => {
     const out = buildRendererValues(values);
     expect(out).toEqual(expected);
-    expect(Object.keys(out)).toEqual(['location', 'weather', 'weatherTemp', 'projectCode', 'remark', 'title', 'subtitle']);
+    expect(Object.keys(out)).toEqual(['location', 'locationCoords', 'weather', 'weatherTemp', 'projectCode', 'remark', 'title', 'subtitle']);
   });
 });

@@ -231,7 +231,11 @@ function applyRunChanges(root: unknown, changes: DiyOverrides): void {
       if (changes.hiddenEids.has(key)) continue;
       if (changes.forceShowEids.has(key) && run.hidden === true) run.hidden = false;
       const literal = changes.literalOverrides.get(key);
-      if (isPresent(literal)) run.literal = literal;
+      if (isPresent(literal)) {
+        run.literal = literal;
+        // A cleared text takes its sample along, or the camera would fill the sample in again.
+        if (literal === '') delete run.previewValue;
+      }
       const format = changes.formatOverrides.get(key);
       if (isPresent(format)) {
         if (run.bind === 'weekday') run.weekdayFormat = format;
@@ -378,9 +382,9 @@ export function cloneAndApplyOverrides(changes: DiyOverrides): SchemaMap | null 
   return doc;
 }
 
-const RENDERER_KEYS = ['location', 'weather', 'weatherTemp', 'projectCode', 'remark', 'title', 'subtitle'] as const;
+const RENDERER_KEYS = ['location', 'locationCoords', 'weather', 'weatherTemp', 'projectCode', 'remark', 'title', 'subtitle'] as const;
 
-/** The bound values of the live preview: the seven keys it reads, each as text. */
+/** The bound values of the live preview: the keys it reads, each as text. */
 export function buildRendererValues(values: Readonly<Record<string, unknown>> | null): Record<string, string> {
   const out: Record<string, string> = {};
   for (const key of RENDERER_KEYS) out[key] = values && Object.hasOwn(values, key) ? readStr(values[key]) : '';

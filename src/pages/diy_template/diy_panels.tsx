@@ -112,12 +112,21 @@ function SortButton({ direction, active, onTap }: { direction: DiyMoveDirection;
       disabled={!active}
       onClick={onTap}
     >
-      <WcIcon
-        name="chevronDown"
-        color={active ? '#334155' : '#CBD5E1'}
-        size={16}
+      <svg
         className={direction === 'up' ? styles.arrowUp : undefined}
-      />
+        width="16"
+        height="16"
+        viewBox="0 0 24 24"
+        fill="none"
+        stroke={active ? '#334155' : '#CBD5E1'}
+        strokeWidth="2.2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        aria-hidden="true"
+        data-arrow={direction}
+      >
+        <path d="M12 5v14M6 13l6 6 6-6" />
+      </svg>
     </button>
   );
 }

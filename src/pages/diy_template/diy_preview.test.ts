@@ -108,9 +108,10 @@ describe('usableExtras', () => {
 });
 
 describe('livePreviewValues', () => {
-  it('gives the sample texts, with the user values over them, as text for the seven keys only', () => {
+  it('gives the sample texts, with the user values over them, as text for the bound keys only', () => {
     const values = livePreviewValues({ title: '日报', projectCode: 7, extra: 'x' });
     expect(values).toMatchObject({
+      locationCoords: '31.23970°N, 121.49980°E',
       weather: '晴 28°C · 湿度 45%',
       weatherTemp: '',
       projectCode: '7',
@@ -119,7 +120,7 @@ describe('livePreviewValues', () => {
       subtitle: '巡检记录',
     });
     expect(values.location).not.toBe('');
-    expect(Object.keys(values).sort()).toEqual(['location', 'projectCode', 'remark', 'subtitle', 'title', 'weather', 'weatherTemp']);
+    expect(Object.keys(values).sort()).toEqual(['location', 'locationCoords', 'projectCode', 'remark', 'subtitle', 'title', 'weather', 'weatherTemp']);
   });
 });
 

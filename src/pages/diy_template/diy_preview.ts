@@ -50,6 +50,7 @@ const DEFAULT_WM_SIZE = 100;
 
 const SAMPLE_VALUES: Readonly<Record<string, string>> = {
   location: '杭州市西湖区文三路 90 号',
+  locationCoords: '31.23970°N, 121.49980°E',
   weather: '晴 28°C · 湿度 45%',
   weatherTemp: '',
   projectCode: 'A-089',

@@ -79,6 +79,7 @@ function rig(overrides: Partial<DiySaveDeps> = {}): Rig {
     openCameraWith: vi.fn(),
     closeEditor: vi.fn(),
     shareInviteToWechat: vi.fn(() => Promise.resolve()),
+    storeTemplateSettings: vi.fn(),
     showLoading: vi.fn(),
     hideLoading: vi.fn(),
     toast: (text) => toasts.push(text),
@@ -344,6 +345,19 @@ describe('the save-done card', () => {
     for (const a of r.cards[0]!) if (a.dismiss) await a.onTap();
     expect(r.deps.openCameraWith).not.toHaveBeenCalled();
     expect(r.deps.closeEditor).not.toHaveBeenCalled();
+  });
+});
+
+describe("this phone's settings of the template", () => {
+  const style = { bgColor: null, opacity: 40, fontSize: 13, wmSize: 150, lineGap: 0 };
+  it.each<[string, { id: unknown } | undefined, () => Promise<unknown>, unknown[][]]>([
+    ['an edit replaces them with the saved width and opacity', { id: 77 }, () => Promise.resolve({ id: 77 }), [[77, { watermarkOpacity: 40, watermarkScreenRatio: 1.5 }]]],
+    ['a new template has none to replace', undefined, () => Promise.resolve({ id: 501 }), []],
+    ['a failed edit leaves them', { id: 77 }, () => Promise.reject(new Error('x')), []],
+  ])('%s', async (_name, edit, answer, stored) => {
+    const r = rig({ saveUserTemplate: answer });
+    await r.saver.save(r.request({ styleOverride: style }, edit));
+    expect(vi.mocked(r.deps.storeTemplateSettings).mock.calls).toEqual(stored);
   });
 });
 

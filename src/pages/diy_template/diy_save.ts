@@ -5,6 +5,7 @@ import { buildTemplateInvitePath, buildTemplateInviteTitle, shareInviteToWechat 
 import { UploadScene, resolveUploadedUrl, uploadDuvuvIrevorImage, type UploadResult } from '../../api/uploads';
 import { resolveTemplateShareImageUrl } from '../../api/water_camera_oss';
 import { asText } from '../../core/as_text';
+import { CameraPrefsStore } from '../../core/store/camera_prefs_store';
 import { idText } from '../../core/store/id_text';
 import { AppFeedback } from '../../core/ui/app_feedback';
 import { platform } from '../../platform';
@@ -61,6 +62,8 @@ export interface DiySaveDeps {
   /** Closes the editor with a result for the page below. */
   closeEditor(result: unknown): void;
   shareInviteToWechat(imageUrl: string, path: string, title: string): Promise<void>;
+  /** Replaces the camera settings this phone keeps for a template. */
+  storeTemplateSettings(templateId: unknown, settings: Record<string, unknown>): void;
   showLoading(text: string): void;
   hideLoading(): void;
   toast(text: string): void;
@@ -189,6 +192,8 @@ export class DiyTemplateSaver {
       const body = buildSaveBody(state, finalSchema, name, request, previewUrl);
       const reply = await deps.saveUserTemplate(body);
       hideLoading();
+      // The camera would otherwise keep the width and opacity this phone stored before the edit.
+      if (request.isEdit) deps.storeTemplateSettings(request.id, { ...saveUserSettings(state.styleOverride) });
       if (!request.alive()) return;
       const savedId = isSchemaMap(reply) ? (own(reply, 'id') ?? null) : null;
       const replyImage = isSchemaMap(reply) ? own(reply, 'previewImageUrl') : undefined;
@@ -270,6 +275,7 @@ export function defaultDiySaveDeps(closeEditor: (result: unknown) => void): DiyS
     openCameraWith: (applyTemplateId) => void nav()?.pushNamedAndRemoveUntil('/watermark-camera', { applyTemplateId }, () => false),
     closeEditor,
     shareInviteToWechat: (imageUrl, path, title) => shareInviteToWechat(imageUrl, path, title),
+    storeTemplateSettings: (templateId, settings) => CameraPrefsStore.instance.saveWatermarkSettings(templateId, settings),
     showLoading: (text) => AppFeedback.showLoading(text),
     hideLoading: () => AppFeedback.hideLoading(),
     toast: (text) => AppFeedback.toast(text),

@@ -156,6 +156,7 @@ describe('template editor page', () => {
       openCameraWith: () => undefined,
       closeEditor: () => undefined,
       shareInviteToWechat: () => Promise.resolve(),
+      storeTemplateSettings: () => undefined,
       showLoading: () => undefined,
       hideLoading: () => undefined,
       toast: () => undefined,

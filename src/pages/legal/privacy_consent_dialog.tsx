@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { AppNavigator, RouteContext } from '../../core/navigation/navigator';
 import { PrivacyConsent } from '../../core/privacy/privacy_consent';
 import { exitApp } from '../../core/app_shutdown';
+import { platform } from '../../platform';
 import { WcIcon } from '../common/wc_nav_bar';
 import styles from './privacy_consent_dialog.module.css';
 
@@ -93,6 +94,8 @@ function _PrivacyConsentDialog({ nav, ctx }: { nav: AppNavigator; ctx: RouteCont
     void nav.pushNamed(name);
   };
   const onAccept = (): void => {
+    // Asked inside the tap: the holding angle's sensor is granted only from one where the browser asks.
+    void platform().motion.requestPermission();
     ctx.close();
     PrivacyConsent.instance.accept();
   };

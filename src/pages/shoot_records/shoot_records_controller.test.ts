@@ -165,6 +165,38 @@ describe('manage mode', () => {
   });
 });
 
+describe('opening a local record', () => {
+  // Listed while its upload ran; the upload then finished, gave the URL and released the copies.
+  it.each<[string, ShootRecordMap, ShootRecordMap, string, Record<string, unknown>]>([
+    [
+      'a video opens from its URL',
+      { localId: 'a', fileMd5: 'MV', mediaType: 2, thumbPath: 'tmp/v.jpg', sourcePath: 'tmp/v.webm', shotAt: '2025-06-01 10:00' },
+      { remoteUrl: 'http://x/v.webm', shootId: 7 },
+      'record-video',
+      { localVideoPath: '', networkVideoUrl: 'http://x/v.webm', posterFile: '' },
+    ],
+    [
+      'a photo opens from its URL',
+      { localId: 'b', fileMd5: 'MP', mediaType: 1, thumbPath: 'tmp/p.jpg', shotAt: '2025-06-01 10:00' },
+      { remoteUrl: 'http://x/p.jpg', shootId: 8 },
+      'record-image-preview',
+      { localPath: '', networkUrl: 'http://x/p.jpg' },
+    ],
+  ])('%s after its upload finished while the list was open', async (_name, stored, uploaded, dialog, args) => {
+    const existing = ['tmp/v.jpg', 'tmp/v.webm', 'tmp/p.jpg'];
+    const r = rig({ token: '', local: [stored], existing });
+    const c = await open(r);
+    const listed = c.getState().records[0]!;
+    r.setLocal([{ ...stored, ...uploaded }]);
+    existing.length = 0;
+    c.onCellTap(listed);
+    await flush();
+    const opened = r.log.filter((l) => l.startsWith('dialog ') || l.startsWith('toast '));
+    expect(opened).toEqual([expect.stringMatching(new RegExp(`^dialog ${dialog} `))]);
+    expect(JSON.parse(opened[0]!.slice(opened[0]!.indexOf('{')))).toMatchObject(args);
+  });
+});
+
 describe('deleting a batch', () => {
   const records: ShootRecordMap[] = [
     { shootId: 1, fileMd5: 'M1', shotAt: '2025-06-01 10:00' },

@@ -109,20 +109,28 @@ export class ShootRecordsController {
     return rebuild({ ...s, loggedIn: this.loggedIn });
   }
 
-  /** The store's records with whether their copies exist; the file system cannot answer that while drawing. */
-  private async readLocal(): Promise<ShootRecordMap[]> {
+  /** A record with whether its copies exist; the file system cannot answer that while drawing. */
+  private async withCopies(r: ShootRecordMap): Promise<ShootRecordMap> {
     const exists = async (v: unknown): Promise<boolean> => {
       const path = asText(v);
       if (path === '') return false;
       return this.deps.fileExists(path).catch(() => false);
     };
-    return Promise.all(
-      this.deps.listable().map(async (r) => ({
-        ...r,
-        [THUMB_EXISTS]: await exists(r.thumbPath),
-        [SOURCE_EXISTS]: await exists(r.sourcePath),
-      })),
-    );
+    return { ...r, [THUMB_EXISTS]: await exists(r.thumbPath), [SOURCE_EXISTS]: await exists(r.sourcePath) };
+  }
+
+  private async readLocal(): Promise<ShootRecordMap[]> {
+    return Promise.all(this.deps.listable().map((r) => this.withCopies(r)));
+  }
+
+  /**
+   * A local record as the store and the files stand now: an upload that finished while the list was open
+   * has given the record its URL and may have released its copies.
+   */
+  private async currentLocal(record: ShootRecordMap): Promise<ShootRecordMap> {
+    const key = recKey(record);
+    const stored = this.deps.listable().find((r) => recKey({ ...r, _local: true }) === key);
+    return { ...(await this.withCopies(stored ?? record)), _local: true };
   }
 
   async loadMore({ reset = false }: { reset?: boolean } = {}): Promise<void> {
@@ -225,6 +233,7 @@ export class ShootRecordsController {
 
   onCellTap(record: ShootRecordMap): void {
     if (this._store.value.managing) this.toggleSelect(record);
+    else if (isLocal(record)) void this.currentLocal(record).then((r) => this._store.alive && openRecord(r, this.deps.recordOpen));
     else openRecord(record, this.deps.recordOpen);
   }
 

@@ -229,7 +229,7 @@ function RecordList({ controller, s, loggedIn }: Part & { loggedIn: boolean }): 
             </div>
           </section>
         ))}
-        <div className={styles.footer}>
+        <div className={footer === 'space' ? styles.footerSpace : styles.footer} data-testid="records-footer">
           {footer === 'spinner' && <span className={styles.smallSpinner} aria-label="加载中" />}
           {footer === 'end' && <span className={styles.noMore}>没有更多了</span>}
         </div>

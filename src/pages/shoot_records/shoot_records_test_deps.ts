@@ -40,7 +40,10 @@ export function rig(options: RigOptions = {}) {
   const state = { token: options.token ?? 'tok', autoDelete: true };
   const recordOpen: RecordOpenDeps = {
     navigator: () => ({
-      push: () => Promise.resolve(undefined),
+      push: (route) => {
+        log.push(`dialog ${String(route.settings?.name)} ${JSON.stringify(route.settings?.arguments)}`);
+        return Promise.resolve(undefined);
+      },
       pushNamed: (name: string, args?: unknown) => {
         log.push(`push ${name} ${JSON.stringify(args)}`);
         return Promise.resolve(undefined);
@@ -93,5 +96,9 @@ export function rig(options: RigOptions = {}) {
     closePage: () => void log.push('close'),
     now: () => new Date(2025, 5, 1, 12, 0),
   };
-  return { deps, log, fetches, state, deletes, pages };
+  /** The store as another part of the app changed it meanwhile. */
+  const setLocal = (records: ShootRecordMap[]) => {
+    local = [...records];
+  };
+  return { deps, log, fetches, state, deletes, pages, setLocal };
 }

@@ -31,6 +31,17 @@ describe('CustomColorPickerSheet', () => {
     expect(red.value).toBe('255');
   });
 
+  it('leaves the HEX field on done, so the field follows the square again', () => {
+    render(<CustomColorPickerSheet initialColor="#FF0000" onClose={vi.fn()} />);
+    const hex = input('HEX');
+    hex.focus();
+    fireEvent.change(hex, { target: { value: '#00ff00' } });
+    fireEvent.keyDown(hex, { key: 'Enter' });
+    expect(document.activeElement).not.toBe(hex);
+    fireEvent.pointerDown(placeSquare(), { pointerId: 1, clientX: 100, clientY: 0 });
+    expect(hex.value).toBe('#80FF80');
+  });
+
   it('answers the colour in upper case on apply, and null on the close button or the barrier', () => {
     const onClose = vi.fn();
     render(<CustomColorPickerSheet initialColor="transparent" onClose={onClose} />);

@@ -89,7 +89,8 @@ const HueBar = memo(function HueBar(props: { hue: number; dispatch: Dispatch<Col
   const handlers = usePlaceDrag(props.dispatch, (e, r) => ({ type: 'hue', x: e.clientX - r.left, width: r.width }));
   return (
     <div className={styles.hue} data-testid="hue-bar" {...handlers}>
-      <div className={styles.hueMarker} style={{ left: `${(props.hue / 360) * 100}%` }}>
+      {/* Inset by its radius, so the marker stays inside the bar's rounded ends. */}
+      <div className={styles.hueMarker} style={{ left: `calc(9px + (100% - 18px) * ${props.hue / 360})` }}>
         <div className={styles.hueDot} style={{ backgroundColor: pureHue(props.hue) }} />
       </div>
     </div>
@@ -124,7 +125,10 @@ function Field({ field, label, text, flex, dispatch }: FieldProps): ReactNode {
         onBlur={() => dispatch({ type: 'blur', field })}
         onChange={(e) => dispatch({ type: 'edit', field, text: e.currentTarget.value })}
         onKeyDown={(e) => {
-          if (e.key === 'Enter') dispatch({ type: 'submit' });
+          if (e.key !== 'Enter') return;
+          dispatch({ type: 'submit' });
+          // The keyboard's done action leaves the field, so it follows the square again.
+          e.currentTarget.blur();
         }}
       />
     </label>

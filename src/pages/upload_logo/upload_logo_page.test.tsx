@@ -59,6 +59,16 @@ describe('logo designer page', () => {
     fireEvent.click(screen.getByRole('button', { name: /高级设计/ }));
     screen.getByTestId('logo-edit-tools');
     expect(screen.getByText('青禾建设').className).toMatch(/logoName/);
+
+    // An input method composing: the preview follows each step, the field keeps the composition.
+    const name = screen.getByPlaceholderText<HTMLInputElement>('请输入品牌名称');
+    fireEvent.compositionStart(name);
+    fireEvent.change(name, { target: { value: '青禾建设gc' } });
+    expect(name.value).toBe('青禾建设gc');
+    screen.getByText('青禾建设gc');
+    fireEvent.change(name, { target: { value: '青禾建设工程' } });
+    fireEvent.compositionEnd(name);
+    expect(screen.getByText('青禾建设工程').className).toMatch(/logoName/);
   });
 
   it('edits a stored logo: its slider values rounded as percent, the card at the stored corners', async () => {

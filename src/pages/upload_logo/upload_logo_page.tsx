@@ -171,9 +171,12 @@ function usePictureSource(files: Files, path: string): { src: string | null; fai
   return remote ? { src: path, failed: false } : { src: local.url, failed: local.failed };
 }
 
-/** The brand name; code points are counted once a composition ends, so an IME is never cut off halfway. */
+/**
+ * The brand name. The preview follows an input method's composition too, while the field keeps its own
+ * text until the composition ends, so the length cap never cuts a composition off halfway.
+ */
 function NameCard({ controller, name }: { controller: UploadLogoController; name: string }): ReactNode {
-  const field = useComposedText(name, (text) => controller.setName(text));
+  const field = useComposedText(name, (text) => controller.setName(text), true);
   return (
     <section className={styles.card}>
       <div className={styles.label}>

@@ -22,6 +22,7 @@ import { FakePrefs } from './fake_prefs';
 import { FakeShare } from './fake_share';
 import { FakeVideoPlayers } from './fake_video_player';
 import { FakeVideoThumbnail } from './fake_video_thumbnail';
+import { FakeVisibleViewport } from './fake_visible_viewport';
 import { FakeWechatSdk } from './fake_wechat_sdk';
 
 export { createDeferred, type Deferred } from './deferred';
@@ -48,6 +49,7 @@ export { FakePrefs } from './fake_prefs';
 export { FakeShare } from './fake_share';
 export { FakeVideoPlayer, FakeVideoPlayers } from './fake_video_player';
 export { FakeVideoThumbnail } from './fake_video_thumbnail';
+export { FakeVisibleViewport } from './fake_visible_viewport';
 export { FakeWechatSdk, type FakeWechatAuthPlay } from './fake_wechat_sdk';
 
 export interface FakePlatformParts {
@@ -75,6 +77,7 @@ export interface FakePlatformParts {
   videoThumbnail: FakeVideoThumbnail;
   videoPlayers: FakeVideoPlayers;
   imagePicker: FakeImagePicker;
+  visibleViewport: FakeVisibleViewport;
 }
 
 /**
@@ -111,6 +114,7 @@ export function createFakePlatform(overrides: Partial<FakePlatformParts> = {}): 
     videoThumbnail: new FakeVideoThumbnail(files),
     videoPlayers: new FakeVideoPlayers(),
     imagePicker: new FakeImagePicker(),
+    visibleViewport: new FakeVisibleViewport(),
     ...overrides,
   };
   registerDeviceLocalHost(fakes.channel, fakes.files);

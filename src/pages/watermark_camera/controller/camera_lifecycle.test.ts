@@ -184,6 +184,102 @@ describe('background and return', () => {
   });
 });
 
+describe('a return while the release still runs', () => {
+  it.each<[string, boolean]>([
+    ['idle', false],
+    ['while recording', true],
+  ])('%s: the camera starts again once the release has ended', async (_name, recording) => {
+    const p = await open();
+    rig.fakes.permissions.setStatus('microphone', 'granted');
+    if (recording) {
+      p.actions.switchCaptureMode('video');
+      p.actions.onShutter();
+      await settle(1000);
+      expect(p.getState().recording).toBe(true);
+    }
+    const release = rig.host.holdNext('dispose');
+    rig.fakes.lifecycle.emit('paused');
+    await release.reached;
+    rig.fakes.lifecycle.emit('resumed');
+    await settle();
+    release.release();
+    await settle();
+    expect(rig.host.camera).not.toBeNull();
+    expect(p.getState()).toMatchObject({ cameraReady: true, cameraStarting: false });
+    expect(p.getState().preview).not.toBeNull();
+    expect(p.getState().preview?.textureId).toBe(rig.host.camera?.textureId);
+    if (recording) expect(p.getState()).toMatchObject({ recording: false, savingVideo: false, videoSheetOpen: true });
+  });
+
+  it('stays released when the app went away again before the release ended', async () => {
+    const p = await open();
+    const release = rig.host.holdNext('dispose');
+    rig.fakes.lifecycle.emit('paused');
+    await release.reached;
+    rig.fakes.lifecycle.emit('resumed');
+    rig.fakes.lifecycle.emit('paused');
+    release.release();
+    await settle();
+    expect(rig.host.camera).toBeNull();
+    expect(p.getState().preview).toBeNull();
+  });
+});
+
+describe('a page over the camera page', () => {
+  it('releases the camera while it covers the page and starts it again when it is gone', async () => {
+    const p = await open();
+    p.camera.setCovered(true);
+    await settle();
+    expect(rig.host.liveTracks).toBe(0);
+    expect(p.getState().preview).toBeNull();
+
+    p.camera.setCovered(false);
+    await settle();
+    expect(rig.host.liveTracks).toBe(1);
+    expect(p.getState().preview?.textureId).toBe(rig.host.camera?.textureId);
+  });
+
+  it('stops and saves a running recording, as a trip to the background does', async () => {
+    const p = await open();
+    rig.fakes.permissions.setStatus('microphone', 'granted');
+    p.actions.switchCaptureMode('video');
+    p.actions.onShutter();
+    await settle(2000);
+    p.camera.setCovered(true);
+    await settle();
+    expect(rig.host.liveTracks).toBe(0);
+    expect(rig.fakes.gallery.videos).toHaveLength(1);
+    expect(p.getState()).toMatchObject({ recording: false, videoSheetOpen: true });
+  });
+
+  it('keeps the camera off through a trip to the background under it, and on again only when uncovered', async () => {
+    const p = await open();
+    p.camera.setCovered(true);
+    await settle();
+    rig.fakes.lifecycle.emit('paused');
+    rig.fakes.lifecycle.emit('resumed');
+    await settle();
+    expect(rig.host.liveTracks).toBe(0);
+    p.camera.setCovered(false);
+    await settle();
+    expect(rig.host.liveTracks).toBe(1);
+    expect(p.getState().preview).not.toBeNull();
+  });
+
+  it('opens no camera when consent comes while a page covers it, until it is on top', async () => {
+    const p = await open({ consented: false });
+    p.camera.setCovered(true);
+    rig.agree();
+    await settle();
+    expect(rig.host.ran).not.toContain('initialize');
+    p.camera.setCovered(false);
+    await settle();
+    expect(rig.host.liveTracks).toBe(1);
+    expect(p.getState()).toMatchObject({ cameraReady: true });
+    expect(p.getState().preview).not.toBeNull();
+  });
+});
+
 describe('lens and mirror', () => {
   it('switches once for a double tap, behind a snapshot, with zoom back at 1 and the torch off', async () => {
     const p = await open({ host: { zoom: { min: 1, max: 8 } } });

@@ -25,6 +25,12 @@ function permanentlyDenied(status: PermissionState): boolean {
  */
 export class CameraLifecycle {
   private _backgrounded = false;
+  /** A page covers the camera page: the camera is off as in the background. */
+  private _covered = false;
+  /** The camera's release after leaving (a recording saved first), until it has ended. */
+  private _release: Promise<void> | null = null;
+  /** The first start came while the page was away: it runs on the return instead. */
+  private _enterDeferred = false;
   private _firstFrameTimer: ReturnType<typeof setTimeout> | null = null;
   private _clockTimer: ReturnType<typeof setInterval> | null = null;
   private _nativeEventSub: NativeCameraEventListener | null = null;
@@ -69,9 +75,19 @@ export class CameraLifecycle {
 
   // ---- camera start ----
 
+  /** The app is in the background or a page covers this one: no camera, no countdown, no clock. */
+  private get _away(): boolean {
+    return this._backgrounded || this._covered;
+  }
+
   private async _initCameraOnEnter(): Promise<void> {
     const status = await this.deps.permissionStatus('camera');
     if (!this.core.alive) return;
+    if (this._away) {
+      // Opening the camera under another page would only light it up to let it go again.
+      this._enterDeferred = true;
+      return;
+    }
     if (status === 'granted' || status === 'limited') await this._startNativeCamera();
     else this._showDenied(status);
   }
@@ -118,9 +134,9 @@ export class CameraLifecycle {
     try {
       const preview = await camera.initialize(this.core.s.lens === 'front' ? 'front' : 'back');
       this._nativeEventSub ??= camera.events.listen((event) => this._onNativeEvent(event));
-      if (!this.core.alive || this._backgrounded) {
-        // The page closed or the app went to the background while the camera opened: let it go at
-        // once, and leave the preview unpublished so the next return starts it again.
+      if (!this.core.alive || this._away) {
+        // The page closed, or the app or a page over it took it away, while the camera opened: let
+        // it go at once, and leave the preview unpublished so the next return starts it again.
         camera.dispose().catch(() => undefined);
         if (this.core.alive) this.core.set({ cameraStarting: false, cameraReady: true });
         return;
@@ -283,18 +299,60 @@ export class CameraLifecycle {
     void this.page.watermark.recheckLocationOnResume();
     void this.page.watermark.recoverDefaultIfNeeded();
     // The upload resume loops follow the lifecycle on their own.
-    this.reconcileClock();
-    if (this.core.s.cameraDenied) void this._recheckCameraOnResume();
-    else void this._reinitNativeAfterResume();
+    if (!this._covered) this._comeBack();
   }
 
   private _onPaused(): void {
     if (this._backgrounded) return;
+    const wasAway = this._away;
     this._backgrounded = true;
+    if (!wasAway) this._goAway();
+  }
+
+  /**
+   * A page is pushed over the camera page (true) or the camera page is on top again (false). The
+   * camera is released and started again as on a trip to the background.
+   */
+  setCovered(covered: boolean): void {
+    if (covered === this._covered || !this.core.alive) return;
+    const wasAway = this._away;
+    this._covered = covered;
+    if (covered) {
+      if (!wasAway) this._goAway();
+    } else if (!this._away && this.deps.consent.agreed) {
+      this._comeBack();
+    }
+  }
+
+  private _goAway(): void {
     this.stopClock();
     this.page.zoom.dropPointers();
     if (this.core.s.countdown > 0 && this.core.alive) this.page.actions.cancelDelayTimer();
-    void this._onVideoModeBackground();
+    const release = this._onVideoModeBackground();
+    this._release = release;
+    void release.finally(() => {
+      if (this._release === release) this._release = null;
+    });
+  }
+
+  private _comeBack(): void {
+    this.reconcileClock();
+    if (this._enterDeferred) {
+      this._enterDeferred = false;
+      void this._initCameraOnEnter();
+    } else if (this.core.s.cameraDenied) {
+      void this._recheckCameraOnResume();
+    } else {
+      void this._restartAfterRelease();
+    }
+  }
+
+  /** A return before the release has ended waits for it: a start now would be undone by it. */
+  private async _restartAfterRelease(): Promise<void> {
+    const release = this._release;
+    if (release) await release;
+    if (!this.core.alive || this._away) return;
+    await this._reinitNativeAfterResume();
   }
 
   private async _onVideoModeBackground(): Promise<void> {
@@ -323,7 +381,7 @@ export class CameraLifecycle {
     this.core.set({ cameraStarting: true });
     try {
       const preview = await this.deps.camera.initialize(this.core.s.lens === 'front' ? 'front' : 'back');
-      if (!this.core.alive || this._backgrounded) {
+      if (!this.core.alive || this._away) {
         this.deps.camera.dispose().catch(() => undefined);
         return;
       }

@@ -61,6 +61,7 @@ export interface CameraPage {
     onShutter(): void;
     onShutterLongPressEnd(): void;
     onShutterLongPressStart(): void;
+    readonly recordStarting: boolean;
     resetShootShare(): void;
     settleShootToken(seq: number): void;
     shareShootMiniCard(imagePath: string): Promise<void>;

@@ -23,6 +23,12 @@ import type { StitchPreviewPicture } from '../model/stitch';
 
 export type ShootMap = Record<string, unknown>;
 
+/** A video's cover: its storage key and its image file, each empty when there is none. */
+export interface ShootCover {
+  key: string;
+  path: string;
+}
+
 /** What the account entry of the drawer reads, and the change notifications it follows. */
 export interface CameraAccountView {
   readonly identities: readonly unknown[];
@@ -49,6 +55,8 @@ export interface CameraPageDeps {
   connectivity: Connectivity;
   startOrientationWatch: (onChange: (angle: HoldingAngle) => void, initialAngle: number) => void;
   stopOrientationWatch: () => void;
+  /** Asks for the motion sensor where the browser wants that; call it right in a user's tap. */
+  requestMotionPermission: () => void;
   /** Resolves at the end of the current frame. */
   nextFrame: () => Promise<void>;
 
@@ -98,12 +106,12 @@ export interface CameraPageDeps {
   composeStitchImage: (paths: readonly string[], columns: number, title: string) => Promise<string>;
   renderWatermarkOverlay: (args: WatermarkOverlayArgs) => Promise<Uint8Array>;
   uploadShootImage: (path: string, meta: ShootMap, thumbSourcePath: string | null, onPrepared: (reply: ShootMap) => void) => Promise<ShootMap>;
-  uploadShootVideo: (
+  /** A video just recorded: its record is kept first, then `makeCover` runs, then the video goes up. */
+  uploadRecordedVideo: (
     path: string,
     meta: ShootMap,
     durationMs: number,
-    coverKey: string | null,
-    thumbSourcePath: string | null,
+    makeCover: () => Promise<ShootCover>,
     onPrepared: (reply: ShootMap) => void,
   ) => Promise<ShootMap>;
   /** Uploads a video's cover silently; gives its file key. */

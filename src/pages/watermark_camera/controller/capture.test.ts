@@ -90,6 +90,17 @@ describe('the shutter', () => {
     expect(ran('takePhoto')).toBe(0);
   });
 
+  it('asks for the motion sensor from its first tap only, whatever that tap does', async () => {
+    const p = await open();
+    p.core.set({ cameraDenied: true });
+    p.actions.onShutter();
+    expect(rig.motionRequests).toBe(1);
+    p.core.set({ cameraDenied: false });
+    p.actions.onShutter();
+    await settle();
+    expect(rig.motionRequests).toBe(1);
+  });
+
   it('adds a collage cell in stitch mode instead of opening the photo sheet', async () => {
     const p = await open();
     p.actions.switchCaptureMode('stitch');
@@ -480,7 +491,8 @@ describe('a video recording', () => {
     expect(p.getState()).toMatchObject({ recording: true, recordSeconds: 0 });
     expect(rig.host.ran.indexOf('updateWatermark')).toBeGreaterThanOrEqual(0);
     expect(rig.host.ran.indexOf('updateWatermark')).toBeLessThan(rig.host.ran.indexOf('startRecording'));
-    expect(rig.host.recording).toMatchObject({ path: `/tmp/rec_${t}.mp4`, width: 1080, height: 1920, rotation: 0 });
+    // The fake camera's upright frames are 1920 × 1080, and the recording keeps their shape.
+    expect(rig.host.recording).toMatchObject({ path: `/tmp/rec_${t}.mp4`, width: 1920, height: 1080, rotation: 0 });
     await settle(3000);
     expect(p.getState().recordSeconds).toBe(3);
     expect(rig.host.recording?.overlays).toHaveLength(4);
@@ -492,7 +504,8 @@ describe('a video recording', () => {
     [270, { w: 1920, h: 1080 }],
   ])('held at %d° renders the overlay at %j', async (angle, rect) => {
     let overlays: WatermarkOverlayArgs[] = [];
-    const p = await open((r) => (overlays = recordOverlays(r)));
+    // A phone's upright frames are portrait.
+    const p = await open((r) => (overlays = recordOverlays(r)), { host: { lenses: { back: { width: 1080, height: 1920 } } } });
     p.core.set({ holdingAngle: angle });
     await tapVideo(p);
     expect(rig.host.recording).toMatchObject({ width: 1080, height: 1920, rotation: angle });
@@ -504,6 +517,7 @@ describe('a video recording', () => {
     [1440, 3200, 1080, 2400],
     [0, 0, 1080, 1920],
     [720, 1280, 720, 1280],
+    [3840, 2160, 1920, 1080],
   ])('from a %d × %d preview records at %d × %d', async (width, height, w, h) => {
     const p = await open(undefined, { host: { lenses: { back: { width, height } } } });
     await tapVideo(p);
@@ -653,7 +667,7 @@ describe('holding the shutter in photo mode', () => {
 });
 
 describe('stopping a recording', () => {
-  it('saves in order: loading, recorder, overlay, gallery, then the sheet once playing and the upload after its cover', async () => {
+  it('saves in order: loading, recorder, overlay, gallery, then the sheet once playing and the upload, which makes its cover', async () => {
     const events: string[] = [];
     const p = await open((r) => {
       const { deps } = r;
@@ -669,8 +683,8 @@ describe('stopping a recording', () => {
       deps.hideLoading = () => (events.push('loading hidden'), hide());
       const cover = deps.uploadShootCover;
       deps.uploadShootCover = (path) => (events.push('cover'), cover(path));
-      const upload = deps.uploadShootVideo;
-      deps.uploadShootVideo = (...args) => (events.push('upload'), upload(...args));
+      const upload = deps.uploadRecordedVideo;
+      deps.uploadRecordedVideo = (...args) => (events.push('upload'), upload(...args));
     });
     await tapVideo(p);
     await settle(4000);
@@ -683,7 +697,8 @@ describe('stopping a recording', () => {
     p.actions.onShutter();
     await settle();
 
-    expect(events).toEqual(['loading 保存中', 'stopRecording', 'clearWatermark', 'gallery', 'loading hidden', 'cover', 'upload']);
+    expect(events).toEqual(['loading 保存中', 'stopRecording', 'clearWatermark', 'gallery', 'upload', 'loading hidden', 'cover']);
+    expect(rig.keptVideos).toEqual([path]);
     expect(galleryVideos()).toEqual([path]);
     expect(rig.uploads).toMatchObject([{ kind: 'video', path, durationMs: 4000, coverKey: 'cover-key' }]);
     expect(rig.fakes.videoThumbnail.asked).toEqual([{ path, timeMs: 0, quality: 80 }]);
@@ -823,4 +838,88 @@ describe('stopping a recording', () => {
     expect(rig.fakes.videoPlayers.created).toEqual([]);
     expect(rig.toasts).toEqual([]);
   });
+});
+
+describe('fast taps on the photo shutter', () => {
+  const capFiles = async () => (await rig.fakes.files.list(rig.fakes.files.temporaryDir)).filter((n) => n.startsWith('cap_'));
+
+  it.each([0, 40, 100])('a second tap %d ms after the first takes no second still; the one shot is shown, saved and uploaded', async (gap) => {
+    const p = await open();
+    // The still takes 150 ms, as a browser camera's does.
+    const still = rig.host.holdNext('takePhoto');
+    setTimeout(() => still.release(), 150);
+    p.actions.onShutter();
+    await settle(gap);
+    p.actions.onShutter();
+    p.actions.onShutterLongPressStart();
+    await settle(200);
+    await settle();
+    const s = p.getState();
+    expect(ran('takePhoto')).toBe(1);
+    expect(ran('startRecording')).toBe(0);
+    expect(s).toMatchObject({ photoSheetOpen: true, composing: false, composeFailed: false, recording: false });
+    expect(s.savedPhotoPath).not.toBe('');
+    expect(galleryImages()).toEqual([s.savedPhotoPath]);
+    expect(rig.uploads.map((u) => u.path)).toEqual([s.savedPhotoPath]);
+    expect(await capFiles()).toEqual([s.pendingPhotoPath.split('/').pop()]);
+  });
+
+  it('takes the next photo once the first has failed', async () => {
+    const p = await open();
+    rig.host.failNext('takePhoto');
+    p.actions.onShutter();
+    await settle();
+    expect(rig.toasts).toEqual(['拍照失败']);
+    p.actions.onShutter();
+    await settle();
+    expect(ran('takePhoto')).toBe(2);
+    expect(p.getState().savedPhotoPath).not.toBe('');
+  });
+});
+
+describe('a recording while it starts', () => {
+  /** A tap in video mode whose recorder is held until `release()`. */
+  async function startHeld(p: CameraPageController) {
+    const recorder = rig.host.holdNext('startRecording');
+    p.actions.switchCaptureMode('video');
+    p.actions.onShutter();
+    await recorder.reached;
+    return recorder;
+  }
+
+  it('refuses mode switches, the drawer and routes until the recorder answers', async () => {
+    const p = await open();
+    const recorder = await startHeld(p);
+    p.actions.switchCaptureMode('photo');
+    p.actions.switchCaptureMode('stitch');
+    p.drawer.toggleDrawer();
+    p.drawer.openRoute('/shoot-records');
+    p.actions.openCustomerService();
+    await settle();
+    expect(p.getState()).toMatchObject({ captureMode: 'video', drawerOpen: false });
+    expect(rig.routes).toEqual([]);
+
+    recorder.release();
+    await settle();
+    expect(p.getState().recording).toBe(true);
+  });
+
+  it.each<CameraPageState['captureMode']>(['photo', 'video', 'stitch'])(
+    'is stopped and saved by the shutter while the mode reads %s',
+    async (mode) => {
+      const p = await open();
+      const recorder = await startHeld(p);
+      // Whatever got the mode there, the shutter's job is now to end the clip.
+      p.core.set({ captureMode: mode });
+      recorder.release();
+      await settle(2000);
+      expect(p.getState().recording).toBe(true);
+      p.actions.onShutter();
+      await settle();
+      expect(p.getState()).toMatchObject({ recording: false, videoSheetOpen: true });
+      expect(galleryVideos()).toHaveLength(1);
+      expect(ran('takePhoto')).toBe(0);
+      expect(p.getState().stitchCells).toEqual([]);
+    },
+  );
 });

@@ -66,6 +66,9 @@ export class Capture {
   private _holdReleased = false;
   /** A recording start is between its first check and the recorder's answer. */
   private _recordStarting = false;
+  /** A photo is between its tap and the start of its composition: further taps do nothing. */
+  private _photoInFlight = false;
+  private _motionAsked = false;
 
   // The share token of the latest shot.
   private _shootSeq = 0;
@@ -84,8 +87,20 @@ export class Capture {
 
   // ---- shutter ----
 
+  /** A recording is starting: the page must not change mode or leave until the recorder answers. */
+  get recordStarting(): boolean {
+    return this._recordStarting;
+  }
+
   /** The shutter's tap. Starts work and never waits for it. */
   onShutter(): void {
+    // The holding angle needs the motion sensor, which some browsers grant only from a tap.
+    if (!this._motionAsked) {
+      this._motionAsked = true;
+      this.deps.requestMotionPermission();
+    }
+    // Set at the first tap, before any wait: a second still would be taken and then dropped.
+    if (this._photoInFlight) return;
     const s = this.core.s;
     switch (shutterBranch(s)) {
       case 'shakeDenied':
@@ -116,7 +131,7 @@ export class Capture {
   }
 
   onShutterLongPressStart(): void {
-    if (!canStartHoldToRecord(this.core.s)) return;
+    if (this._photoInFlight || !canStartHoldToRecord(this.core.s)) return;
     this.core.set({ shutterPressed: false, holdToRecord: true });
     this._holdReleased = false;
     void this.startVideoRecording();
@@ -134,10 +149,12 @@ export class Capture {
 
   async capturePhoto(): Promise<void> {
     const s = this.core.s;
+    if (this._photoInFlight) return;
     if (!s.preview || !s.cameraReady) {
       this.deps.toast('请检查相机权限');
       return;
     }
+    this._photoInFlight = true;
     void this.page.watermark.recoverDefaultIfNeeded();
     try {
       const path = await this.deps.camera.takePhoto();
@@ -160,9 +177,12 @@ export class Capture {
         photoGalleryFailed: false,
       });
       this.page.camera.stopClock();
+      // The composition marks itself at once, so the shutter stays shut from here on.
       void this.savePhoto();
     } catch {
       if (this.core.alive) this.deps.toast('拍照失败');
+    } finally {
+      this._photoInFlight = false;
     }
   }
 
@@ -415,7 +435,7 @@ export class Capture {
       this.deps.toast('相机未就绪');
       return;
     }
-    const size = recordSize(s.preview.previewWidth, s.preview.previewHeight);
+    const size = recordSize(s.preview.previewWidth, s.preview.previewHeight, s.preview.sensorOrientation);
     this._recordWidth = size.width;
     this._recordHeight = size.height;
     this._recordRotation = s.holdingAngle;
@@ -589,24 +609,21 @@ export class Capture {
     if (!(await this.handleGalleryDenied(error)) && this.core.alive) this.deps.toast('保存录像失败');
   }
 
-  /** Uploads a saved video once its cover is made; the replies feed the share token of the current shot. */
+  /**
+   * Uploads a saved video: its record is kept before its cover is made, so neither a slow cover nor a
+   * closed tab loses it. The replies feed the share token of the current shot.
+   */
   registerShootVideoUpload(path: string, durationMs: number): void {
     // Taken now, before the cover exists.
     const meta = this.page.watermark.buildShootMeta();
     const seq = this._shootSeq;
     this.core.set({ videoCoverPath: '' });
-    void this._upload(seq, async (onPrepared) => {
+    const makeCover = async () => {
       const cover = await this.generateVideoCover(path);
       if (cover.path !== '' && seq === this._shootSeq) this.core.set({ videoCoverPath: cover.path });
-      return this.deps.uploadShootVideo(
-        path,
-        meta,
-        durationMs,
-        cover.key !== '' ? cover.key : null,
-        cover.path !== '' ? cover.path : null,
-        onPrepared,
-      );
-    });
+      return cover;
+    };
+    void this._upload(seq, (onPrepared) => this.deps.uploadRecordedVideo(path, meta, durationMs, makeCover, onPrepared));
   }
 
   /** The first frame as the cover, uploaded; ("", "") when either step fails. */

@@ -15,7 +15,7 @@ import {
 } from '../../../api/camera_watermark_api';
 import { startUploadResumeLoops } from '../../../api/upload_resume_runner';
 import { fetchTemplateForApply } from '../../../api/water_camera_apply';
-import { uploadShootCover, uploadShootImage, uploadShootVideo } from '../../../api/uploads';
+import { uploadRecordedVideo, uploadShootCover, uploadShootImage } from '../../../api/uploads';
 import { shareShootMiniCard } from '../../../api/shoot_share';
 import { WechatAuth } from '../../../auth/wechat_auth';
 import { compositeWatermarkedPhoto, renderWatermarkOverlay } from '../../../watermark/watermark_compositor';
@@ -58,6 +58,9 @@ export function defaultCameraPageDeps(): CameraPageDeps {
     },
     startOrientationWatch: (onChange, initial) => startOrientationWatch(onChange, initial),
     stopOrientationWatch,
+    requestMotionPermission: () => {
+      void platform().motion.requestPermission();
+    },
     nextFrame: () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())),
     toast: (text) => AppFeedback.toast(text),
     showModal: (content, title, confirmText, showCancel) => AppFeedback.showModal(content, title, confirmText, showCancel),
@@ -105,8 +108,8 @@ export function defaultCameraPageDeps(): CameraPageDeps {
     composeStitchImage,
     renderWatermarkOverlay,
     uploadShootImage: (path, meta, thumb, onPrepared) => uploadShootImage(path, meta, thumb, onPrepared),
-    uploadShootVideo: (path, meta, durationMs, coverKey, thumb, onPrepared) =>
-      uploadShootVideo(path, meta, durationMs, coverKey, thumb, onPrepared),
+    uploadRecordedVideo: (path, meta, durationMs, makeCover, onPrepared) =>
+      uploadRecordedVideo(path, meta, durationMs, makeCover, onPrepared),
     uploadShootCover,
     shareShootMiniCard: (token, shotAt, imagePath) => shareShootMiniCard(token, shotAt, { imagePath }),
     shareImageToWechat: (path) => WechatAuth.instance.shareImage(path),

@@ -13,6 +13,8 @@ export class DrawerActions {
   ) {}
 
   toggleDrawer(): void {
+    // Not while a recording starts: the drawer leads to pages that would leave it running unseen.
+    if (!this.core.s.drawerOpen && this.page.capture.recordStarting) return;
     this.core.set({ drawerOpen: !this.core.s.drawerOpen });
   }
 
@@ -23,6 +25,7 @@ export class DrawerActions {
   /** A route row: the drawer is already closed when the page comes back; its result is of no use here. */
   openRoute(name: string): void {
     this.closeDrawer();
+    if (this.page.capture.recordStarting) return;
     this.core.deps.pushNamed(name).catch(() => {
       // The opened page reports its own failure.
     });
@@ -31,6 +34,7 @@ export class DrawerActions {
   /** Signed in, the account page; otherwise the login sheet. Either way the entry is drawn afresh after. */
   async onAccountTap(): Promise<void> {
     this.closeDrawer();
+    if (this.page.capture.recordStarting) return;
     const deps = this.core.deps;
     try {
       if (deps.account.identities.length > 0) await deps.pushNamed('/account');

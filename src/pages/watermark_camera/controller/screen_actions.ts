@@ -21,6 +21,8 @@ export class ScreenActions {
     const s = this.core.s;
     if (mode === s.captureMode) return;
     if (s.cameraStarting || s.recording || s.savingVideo || s.stitchBusy || s.pendingPhotoPath !== '') return;
+    // A recording about to start would begin in the new mode, where the shutter does something else.
+    if (this.page.capture.recordStarting) return;
     const entersOrLeavesStitch = s.captureMode === 'stitch' || mode === 'stitch';
     this.page.capture.cancelDelayTimerWith({ captureMode: mode, ...(entersOrLeavesStitch ? this._stitchResetPatch() : {}) });
   }
@@ -159,6 +161,7 @@ export class ScreenActions {
 
   /** The viewfinder's "建议" tab. */
   openCustomerService(): void {
+    if (this.page.capture.recordStarting) return;
     this.core.deps.pushNamed('/customer-service').catch(() => undefined);
   }
 

@@ -109,20 +109,30 @@ describe('bootstrap', () => {
 });
 
 describe('default template', () => {
-  it.each<[string, string, unknown]>([
-    ['the last used one', '8', 8],
-    ['the first when the last used is not listed', '99', 7],
-    ['the first when none was used', '', 7],
-  ])('%s', async (_name, lastUsed, applied) => {
+  // An own template (99) is not in the common list: it is fetched by its id.
+  it.each<[string, string, 'found' | 'fails' | 'no schema', unknown, boolean]>([
+    ['the last used one', '8', 'found', 8, false],
+    ['the last used own one, fetched by id', '99', 'found', 99, true],
+    ['the first when the last used cannot be fetched', '99', 'fails', 7, true],
+    ['the first when the last used has no schema', '99', 'no schema', 7, true],
+    ['the first when none was used', '', 'found', 7, false],
+  ])('%s', async (_name, lastUsed, byIdReply, applied, fetchedById) => {
     await open(
       (r) => {
         r.deps.fetchWatermarkTemplates = () => Promise.resolve([tpl(7), tpl(8)]);
+        r.deps.fetchTemplateForApply = (id) => {
+          r.calls.push('fetchTemplateForApply');
+          if (byIdReply === 'fails') return Promise.reject(new Error('模板不存在或已失效'));
+          return Promise.resolve(byIdReply === 'no schema' ? { id } : tpl(Number(id)));
+        };
       },
       [null, null],
       { prefs: lastUsed === '' ? {} : { wc_last_watermark: lastUsed } },
     );
     expect(state()).toMatchObject({ templateId: applied, onFallbackTemplate: false });
+    expect(state().schema).not.toBeNull();
     expect(rig.deps.prefs.lastWatermarkId).toBe(String(applied));
+    expect(rig.calls.includes('fetchTemplateForApply')).toBe(fetchedById);
   });
 
   it.each<[string, Record<string, string>, boolean, unknown]>([

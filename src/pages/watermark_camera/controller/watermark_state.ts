@@ -195,7 +195,8 @@ export class WatermarkState {
     }
     try {
       const records = Array.isArray(list) ? list.filter(isMap) : [];
-      const picked = pickDefaultTemplate(records, this.deps.prefs.lastWatermarkId);
+      const picked = (await this._lastUsedOwnTemplate(records)) ?? pickDefaultTemplate(records, this.deps.prefs.lastWatermarkId);
+      if (!this.core.alive || (generation !== this._generation && this.core.s.schema !== null)) return;
       if (picked) {
         this.applyTemplate(picked);
         const lastLogoId = picked.lastLogoId;
@@ -207,6 +208,21 @@ export class WatermarkState {
     }
     this.applyTemplate({ ...buildDefaultTemplate() }, { remember: false });
     this.core.set({ onFallbackTemplate: true });
+  }
+
+  /**
+   * The last used template when it is not among the common ones (an own template), fetched by its id;
+   * null when it is listed, none was used, or it cannot be had with a schema.
+   */
+  private async _lastUsedOwnTemplate(common: readonly TemplateRecord[]): Promise<TemplateRecord | null> {
+    const lastId = this.deps.prefs.lastWatermarkId;
+    if (lastId === '' || common.some((t) => idText(t.id) === lastId)) return null;
+    try {
+      const template: unknown = await this.deps.fetchTemplateForApply(lastId);
+      return isMap(template) && parseSchema(template.schemaJson) !== null ? { ...template } : null;
+    } catch {
+      return null;
+    }
   }
 
   // ---- templates and their settings ----

@@ -25,6 +25,8 @@ describe('the shutter tap', () => {
     ['a countdown runs in video mode', { countdown: 1, captureMode: 'video' }, 'cancelCountdown'],
     ['video, idle', { captureMode: 'video' }, 'startVideo'],
     ['video, recording', { captureMode: 'video', recording: true }, 'stopVideo'],
+    ['photo, recording (held, or a start that outran a mode switch)', { captureMode: 'photo', recording: true, ...pending }, 'stopVideo'],
+    ['stitch, recording', { captureMode: 'stitch', recording: true }, 'stopVideo'],
     ['video, with a photo still pending', { captureMode: 'video', ...pending }, 'startVideo'],
     ['stitch', { captureMode: 'stitch', ...delayOn }, 'stitchCell'],
     ['photo pending with the countdown on', { ...pending, ...delayOn }, 'savePhoto'],
@@ -66,17 +68,23 @@ describe('hold to record', () => {
 });
 
 describe('recording size', () => {
-  it.each<[number, number, number, number]>([
-    [1440, 3200, 1080, 2400],
-    [3200, 1440, 1080, 2400],
-    [720, 1280, 720, 1280],
-    [1920, 1080, 1080, 1920],
-    [1081, 1921, 1080, 1919],
-    [0, 0, 1080, 1920],
-    [0, 1920, 1080, 1920],
-    [Number.NaN, 1920, 1080, 1920],
-  ])('preview %d × %d records at %d × %d', (w, h, width, height) => {
-    expect(recordSize(w, h)).toEqual({ width, height });
+  it.each<[number, number, number, number, number]>([
+    [1440, 3200, 0, 1080, 2400],
+    [720, 1280, 0, 720, 1280],
+    [1081, 1921, 0, 1080, 1919],
+    // A camera whose upright frames are landscape (a laptop's, a browser's) records landscape.
+    [3200, 1440, 0, 2400, 1080],
+    [1920, 1080, 0, 1920, 1080],
+    [640, 480, 0, 640, 480],
+    // A sensor mounted a quarter turn off delivers its frames sideways.
+    [1920, 1080, 90, 1080, 1920],
+    [1080, 1920, 270, 1920, 1080],
+    [1920, 1080, 180, 1920, 1080],
+    [0, 0, 0, 1080, 1920],
+    [0, 1920, 0, 1080, 1920],
+    [Number.NaN, 1920, 0, 1080, 1920],
+  ])('preview %d × %d at sensor %d° records at %d × %d', (w, h, sensor, width, height) => {
+    expect(recordSize(w, h, sensor)).toEqual({ width, height });
   });
 
   it.each<[number, { width: number; height: number }]>([

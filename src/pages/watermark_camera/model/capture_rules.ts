@@ -33,8 +33,10 @@ type ShutterFields = Pick<
 /** What a tap on the shutter does: the first rule that matches. */
 export function shutterBranch(s: ShutterFields): ShutterBranch {
   if (s.cameraDenied) return 'shakeDenied';
+  // A running recording can always be stopped, whatever the mode says (a hold starts one in photo mode).
+  if (s.recording) return 'stopVideo';
   if (s.countdown >= 1) return 'cancelCountdown';
-  if (s.captureMode === 'video') return s.recording ? 'stopVideo' : 'startVideo';
+  if (s.captureMode === 'video') return 'startVideo';
   if (s.captureMode === 'stitch') return 'stitchCell';
   if (s.pendingPhotoPath !== '') return 'savePhoto';
   if (s.delayEnabled && s.delaySeconds > 0) return 'startCountdown';
@@ -61,8 +63,12 @@ export interface PixelSize {
   readonly height: number;
 }
 
-/** Portrait recording size from the preview: the short side at most 1080, 1080 × 1920 when the preview has no size. */
-export function recordSize(previewWidth: number, previewHeight: number): PixelSize {
+/**
+ * Recording size from the preview: the camera's frame turned upright (a sensor mounted a quarter turn
+ * off swaps its sides), with its shape kept, so the video shows what the viewfinder and the photo show;
+ * the short side at most 1080; 1080 × 1920 when the preview has no size.
+ */
+export function recordSize(previewWidth: number, previewHeight: number, sensorOrientation = 0): PixelSize {
   let short = Math.min(previewWidth, previewHeight);
   let long = Math.max(previewWidth, previewHeight);
   if (!(short >= 1) || !(long > 0)) return RECORD_FALLBACK;
@@ -70,7 +76,9 @@ export function recordSize(previewWidth: number, previewHeight: number): PixelSi
     long = Math.round((long * RECORD_SHORT_SIDE_MAX) / short);
     short = RECORD_SHORT_SIDE_MAX;
   }
-  return { width: short, height: long };
+  const quarter = Number.isFinite(sensorOrientation) && Math.abs(Math.trunc(sensorOrientation / 90) % 2) === 1;
+  const wide = quarter ? previewHeight > previewWidth : previewWidth > previewHeight;
+  return wide ? { width: long, height: short } : { width: short, height: long };
 }
 
 /** The overlay covers the frame as it is seen: held sideways, the recording is wider than high. */

@@ -5,6 +5,7 @@ import {
   drawerWidth,
   footerMinHeight,
   nativeSrcAspect,
+  pictureArea,
   previewFit,
   previewLayout,
   quarterTurns,
@@ -100,6 +101,27 @@ describe('preview fit', () => {
     expect(layout.halfTurn).toBe(true);
     expect(previewLayout(box, preview, { mirror: false, rawFlip: true, holdingAngle: 0 })!.halfTurn).toBe(false);
     expect(previewLayout(box, { ...preview, previewWidth: 0 }, { mirror: false, rawFlip: false, holdingAngle: 0 })).toBeNull();
+  });
+});
+
+describe('the picture area', () => {
+  const BOX = { width: 390, height: 520 };
+  const flags = { mirror: false, rawFlip: false, holdingAngle: 0 };
+  const at = (previewWidth: number, previewHeight: number, sensorOrientation = 0) =>
+    previewLayout(BOX, { previewWidth, previewHeight, sensorOrientation }, flags);
+
+  it.each([
+    // A 4 : 3 landscape frame between bars above and below: 390 × 292.5 in the middle.
+    ['a landscape frame, contained', at(640, 480), 0, { left: 0, top: 113.75, width: 390, height: 292.5 }],
+    ['a portrait frame, covering', at(1080, 1440), 0, { left: 0, top: 0, width: 390, height: 520 }],
+    ['a sideways sensor turned upright, covering', at(1440, 1080, 90), 0, { left: 0, top: 0, width: 390, height: 520 }],
+    ['no buffer size yet', null, 0, { left: 0, top: 0, width: 390, height: 520 }],
+    // The overlay turned for a sideways hold is 520 × 390; the bars are at its left and right.
+    ['a landscape frame in the turned overlay', at(640, 480), 1, { left: 113.75, top: 0, width: 292.5, height: 390 }],
+    ['a landscape frame in the overlay turned the other way', at(640, 480), 3, { left: 113.75, top: 0, width: 292.5, height: 390 }],
+  ] as const)('%s', (_name, layout, turns, rect) => {
+    const area = pictureArea(BOX, layout, turns);
+    for (const key of ['left', 'top', 'width', 'height'] as const) expect(area[key]).toBeCloseTo(rect[key], 9);
   });
 });
 

@@ -113,6 +113,34 @@ export function previewLayout(
   };
 }
 
+/** A rectangle in a box, from its top-left corner. */
+export interface Rect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The part of the box the picture shows in, centred: all of it under cover fit, the frame between its
+ * bars under contain fit, all of it while no buffer size is known. With the overlay turned a quarter
+ * (`turns` odd) the rectangle is given in the turned overlay's own frame, whose sides are swapped.
+ */
+export function pictureArea(box: Size, layout: PreviewLayout | null, turns = 0): Rect {
+  let width = box.width;
+  let height = box.height;
+  if (layout && layout.scale > 0) {
+    const sideways = layout.quarterTurns % 2 === 1;
+    width = Math.min(box.width, (sideways ? layout.height : layout.width) * layout.scale);
+    height = Math.min(box.height, (sideways ? layout.width : layout.height) * layout.scale);
+  }
+  const frameW = turns % 2 === 1 ? box.height : box.width;
+  const frameH = turns % 2 === 1 ? box.width : box.height;
+  const w = turns % 2 === 1 ? height : width;
+  const h = turns % 2 === 1 ? width : height;
+  return { left: (frameW - w) / 2, top: (frameH - h) / 2, width: w, height: h };
+}
+
 export type AnchorKey = 'tl' | 'tr' | 'tc' | 'br' | 'bc' | 'cl' | 'cr' | 'center' | 'bl';
 export type Align = 'start' | 'center' | 'end';
 

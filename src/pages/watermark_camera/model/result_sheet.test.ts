@@ -29,39 +29,88 @@ const shot = {
 type Shot = typeof shot;
 
 describe('the photo card', () => {
-  it.each<[string, Partial<Shot>, Partial<PhotoSheetView>, { width: number; height: number }]>([
+  const WIDE = { width: 640, height: 480 };
+  const TALL = { width: 1080, height: 1920 };
+  it.each<[string, Partial<Shot>, Record<string, { width: number; height: number }>, Partial<PhotoSheetView>, { width: number; height: number }]>([
     [
-      'a sideways photo is contained in a wide card',
-      { savedPhotoPath: 'tmp/wm.jpg', shotAngle: 90 },
+      'a wide photo taken upright is shown whole in a wide card',
+      { savedPhotoPath: 'tmp/wm.jpg' },
+      { 'tmp/wm.jpg': WIDE },
       { landscape: true, fit: 'contain', align: 'center', shownPath: 'tmp/wm.jpg' },
       { width: 450, height: 300 },
     ],
     [
-      'held the other way round as well',
+      'a tall photo is shown whole in a tall card',
+      { savedPhotoPath: 'tmp/wm.jpg' },
+      { 'tmp/wm.jpg': TALL },
+      { landscape: false, fit: 'contain' },
+      { width: 300, height: 450 },
+    ],
+    [
+      'a photo composed wide from a sideways hold',
       { savedPhotoPath: 'tmp/wm.jpg', shotAngle: 270 },
+      { 'tmp/wm.jpg': { width: 1920, height: 1080 } },
       { landscape: true, fit: 'contain' },
       { width: 450, height: 300 },
     ],
     [
-      'an upright photo fills a tall card',
-      { savedPhotoPath: 'tmp/wm.jpg' },
-      { landscape: false, fit: 'cover', align: 'center' },
+      'a wide camera held sideways composes a tall photo',
+      { savedPhotoPath: 'tmp/wm.jpg', shotAngle: 90 },
+      { 'tmp/wm.jpg': { width: 480, height: 640 } },
+      { landscape: false },
       { width: 300, height: 450 },
     ],
     [
-      'a collage fills a tall card from its top, whatever the angle',
-      { pendingPhotoPath: '', savedPhotoPath: 'tmp/stitch.jpg', resultIsStitch: true, shotAngle: 90 },
-      { landscape: false, fit: 'cover', align: 'top', shownPath: 'tmp/stitch.jpg' },
-      { width: 300, height: 450 },
-    ],
-    [
-      'the raw capture of a sideways photo fills its wide card while composing',
-      { shotAngle: 90 },
+      'while composing, a wide raw capture taken upright gives the wide card the photo will have',
+      {},
+      { 'tmp/raw.jpg': WIDE },
       { composing: true, landscape: true, fit: 'cover', shownPath: 'tmp/raw.jpg' },
       { width: 450, height: 300 },
     ],
-  ])('%s', (_name, patch, expected, size) => {
-    const view = photoSheetView({ ...shot, ...patch });
+    [
+      'while composing, a tall raw capture held sideways turns wide',
+      { shotAngle: 90 },
+      { 'tmp/raw.jpg': TALL },
+      { landscape: true },
+      { width: 450, height: 300 },
+    ],
+    [
+      'while composing, a wide raw capture held sideways turns tall',
+      { shotAngle: 90 },
+      { 'tmp/raw.jpg': WIDE },
+      { landscape: false },
+      { width: 300, height: 450 },
+    ],
+    [
+      'before anything decoded, a sideways shot is taken for a wide one',
+      { shotAngle: 90 },
+      {},
+      { landscape: true, fit: 'cover' },
+      { width: 450, height: 300 },
+    ],
+    [
+      'before anything decoded, an upright shot gets a tall card',
+      { savedPhotoPath: 'tmp/wm.jpg' },
+      {},
+      { landscape: false, fit: 'contain' },
+      { width: 300, height: 450 },
+    ],
+    [
+      'a tall collage is shown whole from its top, whatever the angle',
+      { pendingPhotoPath: '', savedPhotoPath: 'tmp/stitch.jpg', resultIsStitch: true, shotAngle: 90 },
+      { 'tmp/stitch.jpg': { width: 1080, height: 2880 } },
+      { landscape: false, fit: 'contain', align: 'top', shownPath: 'tmp/stitch.jpg' },
+      { width: 300, height: 450 },
+    ],
+    [
+      'a wide collage gets a wide card',
+      { pendingPhotoPath: '', savedPhotoPath: 'tmp/stitch.jpg', resultIsStitch: true },
+      { 'tmp/stitch.jpg': { width: 2160, height: 1440 } },
+      { landscape: true },
+      { width: 450, height: 300 },
+    ],
+  ])('%s', (_name, patch, shapes, expected, size) => {
+    const view = photoSheetView({ ...shot, ...patch }, new Map(Object.entries(shapes)));
     expect(view).toMatchObject(expected);
     expect(photoCardSize(ROOMY, RPX, view.landscape)).toEqual(size);
   });
@@ -97,7 +146,7 @@ describe('the raw capture correction', () => {
     expect(photoSheetView(saved).transform).toBe('none');
     // Both images are on the card for a moment: each keeps its own look.
     expect(photoImageLook(saved, 'tmp/raw.jpg')).toEqual({ fit: 'cover', align: 'center', transform: 'scaleX(-1)' });
-    expect(photoImageLook({ ...saved, shotAngle: 90 }, 'tmp/wm.jpg').fit).toBe('contain');
+    expect(photoImageLook(saved, 'tmp/wm.jpg').fit).toBe('contain');
   });
 });
 

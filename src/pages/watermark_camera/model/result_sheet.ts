@@ -42,11 +42,27 @@ type PhotoFields = Pick<
   'pendingPhotoPath' | 'savedPhotoPath' | 'composeFailed' | 'photoGalleryFailed' | 'resultIsStitch' | 'shotMirror' | 'shotRawFlip' | 'shotAngle'
 >;
 
-function isLandscape(s: PhotoFields): boolean {
-  return !s.resultIsStitch && (s.shotAngle === 90 || s.shotAngle === 270);
+/** Pixel sizes of the card's image files as they decoded, by path; a file not decoded yet is missing. */
+export type PhotoShapes = ReadonlyMap<string, Size>;
+
+function sideways(s: PhotoFields): boolean {
+  return s.shotAngle === 90 || s.shotAngle === 270;
 }
 
-export function photoSheetView(s: PhotoFields): PhotoSheetView {
+/**
+ * Whether the photo is wider than tall. The composed file is the photo; before it has decoded, the raw
+ * capture tells, turned as the compositor turns it for a sideways hold (a collage is composed as it
+ * is). With neither decoded yet, a sideways single shot is taken for a wide one.
+ */
+function isLandscape(s: PhotoFields, shapes: PhotoShapes): boolean {
+  const saved = s.savedPhotoPath !== '' ? shapes.get(s.savedPhotoPath) : undefined;
+  if (saved) return saved.width > saved.height;
+  const raw = s.pendingPhotoPath !== '' ? shapes.get(s.pendingPhotoPath) : undefined;
+  if (raw) return !s.resultIsStitch && sideways(s) ? raw.height > raw.width : raw.width > raw.height;
+  return !s.resultIsStitch && sideways(s);
+}
+
+export function photoSheetView(s: PhotoFields, shapes: PhotoShapes = new Map()): PhotoSheetView {
   const composing = s.savedPhotoPath === '';
   const phase: PhotoSheetPhase = !composing ? 'saved' : s.composeFailed ? 'failed' : 'composing';
   const shownPath = composing ? s.pendingPhotoPath : s.savedPhotoPath;
@@ -54,20 +70,21 @@ export function photoSheetView(s: PhotoFields): PhotoSheetView {
     phase,
     shownPath,
     composing,
-    landscape: isLandscape(s),
+    landscape: isLandscape(s, shapes),
     title: photoSheetTitle(phase, s.photoGalleryFailed),
     ...photoImageLook(s, shownPath),
   };
 }
 
 /**
- * The look of an image of the card by its file. The raw capture keeps its own look while the composed
- * file loads over it, so the swap never shows the raw one unflipped or refitted.
+ * The look of an image of the card by its file. The composed photo is shown whole, so no part of its
+ * card is cut off; the raw capture fills the card and keeps its own look while the composed file
+ * loads over it, so the swap never shows the raw one unflipped or refitted.
  */
 export function photoImageLook(s: PhotoFields, path: string): ImageLook {
   const raw = s.savedPhotoPath === '' || path !== s.savedPhotoPath;
   return {
-    fit: raw ? 'cover' : isLandscape(s) ? 'contain' : 'cover',
+    fit: raw ? 'cover' : 'contain',
     align: s.resultIsStitch ? 'top' : 'center',
     transform: mirrorRawShot(s, raw),
   };
@@ -117,7 +134,7 @@ function nonNegative(n: number): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
-/** The photo card in the free area: 900 × 600 rpx for a sideways shot, 600 × 900 otherwise, never beyond the area. */
+/** The photo card in the free area: 900 × 600 rpx for a wide photo, 600 × 900 otherwise, never beyond the area. */
 export function photoCardSize(avail: Size, rpx: number, landscape: boolean): Size {
   return {
     width: Math.min(nonNegative(avail.width), (landscape ? 900 : 600) * rpx),

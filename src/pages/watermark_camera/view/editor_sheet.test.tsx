@@ -63,6 +63,17 @@ describe('the content editor sheet', () => {
     }
   });
 
+  it('keeps showing its fields while it fades out', async () => {
+    const page = await openWith([line([{ id: 'title', bind: 'template.title', dataTitle: '标题', literal: 'A' }])]);
+    await act(async () => {
+      page.editor.closeEditor();
+      await flush();
+    });
+    expect(page.getState().editorOpen).toBe(false);
+    expect(screen.queryByText('当前模板没有可编辑字段')).toBeNull();
+    expect(screen.getByText('标题')).toBeTruthy();
+  });
+
   it('leaves the text alone while an IME composes, and writes the composed text into the watermark', async () => {
     const page = await openWith([line([{ id: 'title', bind: 'template.title', dataTitle: '标题', literal: '' }])]);
     const input = within(panel()).getByRole<HTMLInputElement>('textbox', { name: '标题' });

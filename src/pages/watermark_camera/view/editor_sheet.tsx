@@ -31,7 +31,10 @@ type Rpx = (n: number) => number;
 export function EditorSheet({ page, metrics }: CameraViewProps): ReactNode {
   const s = useCameraState(page);
   const editor = page.editor;
-  const ed = s.contentEditor;
+  // While the sheet fades out it keeps showing what it showed, not the emptied editor state.
+  const [shown, setShown] = useState(s.contentEditor);
+  if (s.editorOpen && shown !== s.contentEditor) setShown(s.contentEditor);
+  const ed = s.editorOpen ? s.contentEditor : shown;
   const rpx: Rpx = (n) => (n * metrics.width) / 750;
   const requestClose = () => void editor.requestCloseEditor();
   return (

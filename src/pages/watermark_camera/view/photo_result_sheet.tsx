@@ -9,7 +9,15 @@ import {
   type ReactNode,
 } from 'react';
 import type { Files } from '../../../platform/files';
-import { COMPOSE_FAILED_TEXT, COMPOSING_TITLE, photoCardSize, photoImageLook, photoSheetView, type Size } from '../model/result_sheet';
+import {
+  COMPOSE_FAILED_TEXT,
+  COMPOSING_TITLE,
+  photoCardSize,
+  photoImageLook,
+  photoSheetView,
+  type PhotoShapes,
+  type Size,
+} from '../model/result_sheet';
 import { ActionPill } from './action_pill';
 import type { CameraViewProps } from './camera_view_props';
 import { useCameraState } from './use_camera';
@@ -194,8 +202,19 @@ export function PhotoResultSheet({ page, metrics }: CameraViewProps): ReactNode 
 
 function OpenPhotoSheet({ page, metrics }: CameraViewProps): ReactNode {
   const s = useCameraState(page);
-  const view = photoSheetView(s);
+  // The card takes the shape of the photo once its file has decoded.
+  const [shapes, setShapes] = useState<PhotoShapes>(() => new Map());
+  const view = photoSheetView(s, shapes);
   const { layers, settled } = useSteadyImages(page.deps.files, view.shownPath);
+  const decoded = (path: string, img: HTMLImageElement): void => {
+    const { naturalWidth: width, naturalHeight: height } = img;
+    if (!(width > 0 && height > 0)) return;
+    setShapes((old) => {
+      const known = old.get(path);
+      if (known?.width === width && known.height === height) return old;
+      return new Map(old).set(path, { width, height });
+    });
+  };
   const results = page.results;
   const rpx = metrics.width / 750;
 
@@ -219,7 +238,13 @@ function OpenPhotoSheet({ page, metrics }: CameraViewProps): ReactNode {
               draggable={false}
               style={style}
               data-path={layer.path}
-              onLoad={(e) => void whenDrawable(e.currentTarget).then(() => settled(layer.url))}
+              onLoad={(e) => {
+                const img = e.currentTarget;
+                void whenDrawable(img).then(() => {
+                  decoded(layer.path, img);
+                  settled(layer.url);
+                });
+              }}
               onError={() => settled(layer.url)}
             />
           );

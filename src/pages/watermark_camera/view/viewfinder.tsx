@@ -7,7 +7,21 @@ import { WcIcon } from '../../common/wc_nav_bar';
 import type { CameraPageController } from '../controller/camera_page_controller';
 import type { CameraPageState, LensSnapshot } from '../controller/camera_state';
 import { fmtRecordTime, RECORD_WARN_SECONDS } from '../model/footer';
-import { anchorPlacement, previewLayout, rotorTurns, schemaAnchor, type Align, type PreviewLayout, type Size } from '../model/geometry';
+import {
+  anchorPlacement,
+  nativeSrcAspect,
+  pictureArea,
+  previewFit,
+  previewLayout,
+  rotorTurns,
+  schemaAnchor,
+  type Align,
+  type PreviewLayout,
+  type Rect,
+  type Size,
+} from '../model/geometry';
+import { mirrorRawShot } from '../model/result_sheet';
+import { useFileUrl } from '../../common/use_file_url';
 import { BrandBadge } from './brand_badge';
 import type { CameraViewProps } from './camera_view_props';
 import { useCameraState, useZoomRatio } from './use_camera';
@@ -31,6 +45,10 @@ export function Viewfinder({ page, metrics, width, height }: ViewfinderProps): R
   const down = (e: PointerEvent) => zoom.onPointerDown(e.pointerId, e.clientX, e.clientY);
   const move = (e: PointerEvent) => zoom.onPointerMove(e.pointerId, e.clientX, e.clientY);
   const up = (e: PointerEvent) => zoom.onPointerUp(e.pointerId);
+  const box = { width, height };
+  const turns = rotorTurns(s.holdingAngle);
+  // The card stands where the photo will have it: in the picture, not on the bars beside it.
+  const area = pictureArea(box, s.preview ? previewLayout(box, s.preview, previewFlags(page, s)) : null, turns);
   return (
     <div
       className={styles.viewfinder}
@@ -41,9 +59,9 @@ export function Viewfinder({ page, metrics, width, height }: ViewfinderProps): R
       onPointerUp={up}
       onPointerCancel={up}
     >
-      <CameraLayer page={page} s={s} box={{ width, height }} />
-      <Rotor turns={rotorTurns(s.holdingAngle)} width={width} height={height}>
-        <OverlayEntries page={page} metrics={metrics} s={s} />
+      <CameraLayer page={page} s={s} box={box} />
+      <Rotor turns={turns} width={width} height={height}>
+        <OverlayEntries page={page} metrics={metrics} s={s} area={area} />
       </Rotor>
       {s.recording && <RecordTimerBadge seconds={s.recordSeconds} />}
       {s.captureMode === 'stitch' && <StitchStrip page={page} metrics={metrics} />}
@@ -54,12 +72,32 @@ export function Viewfinder({ page, metrics, width, height }: ViewfinderProps): R
 // ---- camera layer ----
 
 function CameraLayer({ page, s, box }: { page: CameraPageController; s: CameraPageState; box: Size }): ReactNode {
-  if (s.pendingPhotoPath !== '') {
-    // The frozen shot of a pending photo result; it swallows taps so none reaches the page below.
-    return <div className={styles.cameraLayer} data-preview="shot" onClick={(e) => e.stopPropagation()} />;
-  }
+  if (s.pendingPhotoPath !== '') return <FrozenShot page={page} s={s} box={box} />;
   if (s.preview || s.cameraStarting || s.cameraReady) return <NativePreview page={page} s={s} box={box} />;
   return <CameraFallback page={page} s={s} />;
+}
+
+/**
+ * The raw still of a pending photo, drawn as the preview showed it at the shutter: the same fit,
+ * mirrored or half-turned by the flags of the shot. It swallows taps so none reaches the page below.
+ */
+function FrozenShot({ page, s, box }: { page: CameraPageController; s: CameraPageState; box: Size }): ReactNode {
+  const url = useFileUrl(page.deps.files, s.pendingPhotoPath);
+  const fit = previewFit(box.width, box.height, nativeSrcAspect(s.preview));
+  const transform = mirrorRawShot(s);
+  return (
+    <div className={styles.cameraLayer} data-preview="shot" onClick={(e) => e.stopPropagation()}>
+      {url !== null && (
+        <img
+          className={styles.shot}
+          src={url}
+          alt=""
+          draggable={false}
+          style={{ objectFit: fit, transform: transform === 'none' ? undefined : transform }}
+        />
+      )}
+    </div>
+  );
 }
 
 function previewFlags(page: CameraPageController, s: CameraPageState) {
@@ -258,13 +296,24 @@ function Rotor({ turns, width, height, children }: { turns: 0 | 1 | 3; width: nu
 const ALIGN: Record<Align, string> = { start: 'flex-start', center: 'center', end: 'flex-end' };
 const rpx = (n: number) => `calc(var(--rpx) * ${n})`;
 
-function OverlayEntries({ page, metrics, s }: CameraViewProps & { s: CameraPageState }): ReactNode {
+function OverlayEntries({ page, metrics, s, area }: CameraViewProps & { s: CameraPageState; area: Rect }): ReactNode {
   const schema = useMemo(() => parseSchema(s.schema), [s.schema]);
+  // Under a bottom-right card the pill takes the other corner, so it never covers the card.
+  const pillLeft = schema !== null && anchorPlacement(schemaAnchor(schema)).anchor === 'br';
   const time = useMemo(() => new Date(s.watermarkTime), [s.watermarkTime]);
   const idle = s.pendingPhotoPath === '' && !s.recording && !s.holdToRecord;
   return (
     <>
-      {schema && <LiveWatermark page={page} schema={schema} sizeRef={Math.round(metrics.width * s.screenRatio)} time={time} opacity={s.opacity / 100} />}
+      {schema && (
+        <LiveWatermark
+          page={page}
+          schema={schema}
+          area={area}
+          sizeRef={Math.round(metrics.width * s.screenRatio)}
+          time={time}
+          opacity={s.opacity / 100}
+        />
+      )}
       <div className={styles.brandBadge}>
         <BrandBadge page={page} metrics={metrics} />
       </div>
@@ -288,7 +337,8 @@ function OverlayEntries({ page, metrics, s }: CameraViewProps & { s: CameraPageS
       </button>
       <button
         type="button"
-        className={styles.locationPill}
+        className={pillLeft ? `${styles.locationPill} ${styles.locationPillLeft}` : styles.locationPill}
+        data-testid="location-pill"
         onClick={() => page.location.pickLocation()}
       >
         <WcIcon name="location" color="#ffffff" size={16} />
@@ -311,18 +361,24 @@ function OverlayEntries({ page, metrics, s }: CameraViewProps & { s: CameraPageS
 function LiveWatermark({
   page,
   schema,
+  area,
   sizeRef,
   time,
   opacity,
 }: {
   page: CameraPageController;
   schema: Readonly<Record<string, unknown>>;
+  area: Rect;
   sizeRef: number;
   time: Date;
   opacity: number;
 }): ReactNode {
   const place = anchorPlacement(schemaAnchor(schema));
   const frame: CSSProperties = {
+    left: area.left,
+    top: area.top,
+    width: area.width,
+    height: area.height,
     justifyContent: ALIGN[place.x],
     alignItems: ALIGN[place.y],
     paddingLeft: rpx(place.left),

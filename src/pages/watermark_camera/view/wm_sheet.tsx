@@ -22,14 +22,19 @@ function keepTap(e: MouseEvent): void {
 }
 
 /**
- * The camera page's bottom sheet: a dimmed backdrop and a panel that slides up from the bottom edge.
- * It stays mounted while closed, so inputs keep their text and lists their data between openings.
+ * The camera page's bottom sheet: a dimmed backdrop and a panel that slides up from the bottom edge,
+ * or from the top of the on-screen keyboard while one is up. It stays mounted while closed, so inputs
+ * keep their text and lists their data between openings.
  */
 export function WmSheet({ visible, onClose, heightFactor, children, label }: WmSheetProps): ReactNode {
   const { height: screenHeight } = useScreenMetrics();
   const keyboard = useKeyboardInset();
   const panelStyle: CSSProperties = {
     height: `${sheetPanelHeight(screenHeight, heightFactor, keyboard)}px`,
+    // Its bottom follows the visible area's, so its fields and buttons stay above the keyboard, which
+    // covers the bottom safe area too.
+    bottom: `${keyboard}px`,
+    ...(keyboard > 0 ? { paddingBottom: 0 } : {}),
     transform: visible ? 'translateY(0)' : `translateY(${sheetHiddenOffset(screenHeight, heightFactor)}px)`,
   };
   return (

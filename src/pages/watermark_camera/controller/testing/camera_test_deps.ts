@@ -28,6 +28,8 @@ export interface CameraTestRig {
   agree(): void;
   /** The orientation watch's callback while one runs. */
   orientation: { onChange: ((angle: HoldingAngle) => void) | null; starts: number; stops: number };
+  /** Times the motion permission was asked for. */
+  motionRequests: number;
   /** Every backend call made through deps, by name. */
   calls: string[];
   /** Frames waited for with nextFrame. */
@@ -35,6 +37,8 @@ export interface CameraTestRig {
   uploadResumeStarts: number;
   /** Shots handed to the uploads, in order, with their metadata. */
   uploads: { kind: 'image' | 'video'; path: string; meta: Record<string, unknown>; durationMs?: number; coverKey?: string | null }[];
+  /** Videos whose record was kept (before their cover was made). */
+  keptVideos: string[];
   /** Mini-program cards shared. */
   miniCards: { token: string; shotAt: unknown; imagePath: string }[];
   loading: string[];
@@ -118,11 +122,13 @@ export async function makeCameraRig(options: CameraTestOptions = {}): Promise<Ca
     frames: 0,
     uploadResumeStarts: 0,
     uploads: [],
+    keptVideos: [],
     miniCards: [],
     loading: [],
     configPuts: [],
     collages: [],
     orientation: { onChange: null, starts: 0, stops: 0 },
+    motionRequests: 0,
     agree() {
       consent.agreed = true;
       agreement.resolve();
@@ -160,6 +166,9 @@ export async function makeCameraRig(options: CameraTestOptions = {}): Promise<Ca
     stopOrientationWatch: () => {
       rig.orientation.stops += 1;
       rig.orientation.onChange = null;
+    },
+    requestMotionPermission: () => {
+      rig.motionRequests += 1;
     },
     nextFrame: () => {
       rig.frames += 1;
@@ -247,11 +256,14 @@ export async function makeCameraRig(options: CameraTestOptions = {}): Promise<Ca
       onPrepared(reply);
       return Promise.resolve(reply);
     },
-    uploadShootVideo: (path, meta, durationMs, coverKey, _thumb, onPrepared) => {
-      rig.uploads.push({ kind: 'video', path, meta, durationMs, coverKey });
+    uploadRecordedVideo: async (path, meta, durationMs, makeCover, onPrepared) => {
+      // The record is kept before the cover is made, as the pipeline does.
+      rig.keptVideos.push(path);
+      const cover = await makeCover();
+      rig.uploads.push({ kind: 'video', path, meta, durationMs, coverKey: cover.key !== '' ? cover.key : null });
       const reply = { shootId: rig.uploads.length, shareToken: `tok${rig.uploads.length}` };
       onPrepared(reply);
-      return Promise.resolve(reply);
+      return reply;
     },
     uploadShootCover: () => call('uploadShootCover', 'cover-key'),
     shareShootMiniCard: (token, shotAt, imagePath) => {
