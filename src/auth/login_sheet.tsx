@@ -10,7 +10,7 @@ import {
 import type { AppNavigator } from '../core/navigation/navigator';
 import { AppFeedback } from '../core/ui/app_feedback';
 import { useKeyboardInset } from '../core/ui/keyboard_inset';
-import { WcIcon } from '../pages/common/wc_nav_bar';
+import { WcIcon } from '../core/ui/wc_icon';
 import { AccountManager } from './account_manager';
 import { handleBindResult, wechatLoginPresentable } from './login_flow';
 import {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform/index';
 import { FakeFiles, createFakePlatform } from '../platform/testing/index';
 import { WatermarkImageStore, type WatermarkImage } from './image_loader';
-import { buildIconSvg } from './watermark_icons';
+import { buildIconSvg } from '../core/ui/watermark_icons';
 
 function pixel(image: WatermarkImage, x: number, y: number): number[] {
   const canvas = new OffscreenCanvas(image.width, image.height);

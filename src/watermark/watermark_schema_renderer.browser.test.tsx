@@ -7,7 +7,7 @@ import { WatermarkImageStore } from './image_loader';
 import { bakeTemplateDefaultsToSchema, cloneSchema } from './schema_editing';
 import type { SchemaMap } from './schema_runtime';
 import { WatermarkSchemaRenderer, layoutLiveSchema, useWatermarkClock } from './watermark_schema_renderer';
-import { buildIconSvg } from './watermark_icons';
+import { buildIconSvg } from '../core/ui/watermark_icons';
 
 const NOW = new Date(2024, 4, 9, 21, 7, 5);
 const VALUES = { location: '上海市浦东新区世纪大道100号上海环球金融中心', locationCoords: '31.2397,121.4998' };

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type MouseEvent, type ReactNode, type Ref } from 'react';
 import { ossLogoGridThumbUrl, ossTemplatePickerThumbUrl } from '../../api/water_camera_oss';
 import { asText } from '../../core/as_text';
-import { buildIconSvg } from '../../watermark/watermark_icons';
+import { buildIconSvg } from '../../core/ui/watermark_icons';
 import { WcIcon, WcNavBar } from '../common/wc_nav_bar';
 import type { CoachPlace, MyWatermarkLogoController, MyWatermarkLogoState } from './my_watermark_logo_controller';
 import {

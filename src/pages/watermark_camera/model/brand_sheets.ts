@@ -3,7 +3,7 @@
 import { ossLogoGridThumbUrl } from '../../../api/water_camera_oss';
 import type { ContentRecord, WatermarkCategory } from '../../../api/camera_watermark_api';
 import { asText } from '../../../core/as_text';
-import { WC_ICON_NAMES } from '../../../watermark/watermark_icons';
+import { WC_ICON_NAMES } from '../../../core/ui/watermark_icons';
 
 /** What the BrandSheets slice keeps in the page state. */
 export interface BrandSheetsState {
