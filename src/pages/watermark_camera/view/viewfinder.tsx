@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
-import { CameraTextureView } from '../../../platform/camera_host/camera_texture_view';
+import { CameraTextureView, cameraTextureVideo } from '../../../platform/camera_host/camera_texture_view';
+import { schemaClockStepMs } from '../../../watermark/run_text';
 import { parseSchema } from '../../../watermark/schema_runtime';
 import { WatermarkSchemaRenderer } from '../../../watermark/watermark_schema_renderer';
 import { StitchStrip } from './stitch_strip';
@@ -10,7 +11,7 @@ import { fmtRecordTime, RECORD_WARN_SECONDS } from '../model/footer';
 import { anchorPlacement, previewLayout, rotorTurns, schemaAnchor, type Align, type PreviewLayout, type Size } from '../model/geometry';
 import { BrandBadge } from './brand_badge';
 import type { CameraViewProps } from './camera_screen';
-import { useCameraState, useZoomRatio } from './use_camera';
+import { useCameraState, useWatermarkTime, useZoomRatio } from './use_camera';
 import { ShakeBox } from './widgets';
 import { Spinner } from './spinner';
 import styles from './viewfinder.module.css';
@@ -125,7 +126,7 @@ const BLUR = 'blur(12px)';
 /** A blurred still of what the box shows, drawn with the preview's own layout over black. */
 function takeBlurredSnapshot(box: HTMLElement, layout: PreviewLayout | null): LensSnapshot | null {
   try {
-    const video = box.querySelector('video');
+    const video = cameraTextureVideo(box);
     const w = Math.round(box.clientWidth);
     const h = Math.round(box.clientHeight);
     if (!video || w <= 0 || h <= 0) return null;
@@ -260,11 +261,10 @@ const rpx = (n: number) => `calc(var(--rpx) * ${n})`;
 
 function OverlayEntries({ page, metrics, s }: CameraViewProps & { s: CameraPageState }): ReactNode {
   const schema = useMemo(() => parseSchema(s.schema), [s.schema]);
-  const time = useMemo(() => new Date(s.watermarkTime), [s.watermarkTime]);
   const idle = s.pendingPhotoPath === '' && !s.recording && !s.holdToRecord;
   return (
     <>
-      {schema && <LiveWatermark page={page} schema={schema} sizeRef={Math.round(metrics.width * s.screenRatio)} time={time} opacity={s.opacity / 100} />}
+      {schema && <LiveWatermark page={page} schema={schema} sizeRef={Math.round(metrics.width * s.screenRatio)} opacity={s.opacity / 100} />}
       <div className={styles.brandBadge}>
         <BrandBadge page={page} metrics={metrics} />
       </div>
@@ -308,19 +308,21 @@ function OverlayEntries({ page, metrics, s }: CameraViewProps & { s: CameraPageS
   );
 }
 
+/** Reads the clock itself: a tick repaints the card and nothing around it. */
 function LiveWatermark({
   page,
   schema,
   sizeRef,
-  time,
   opacity,
 }: {
   page: CameraPageController;
   schema: Readonly<Record<string, unknown>>;
   sizeRef: number;
-  time: Date;
   opacity: number;
 }): ReactNode {
+  const step = useMemo(() => schemaClockStepMs(schema), [schema]);
+  const watermarkTime = useWatermarkTime(page, step);
+  const time = useMemo(() => new Date(watermarkTime), [watermarkTime]);
   const place = anchorPlacement(schemaAnchor(schema));
   const frame: CSSProperties = {
     justifyContent: ALIGN[place.x],
