@@ -35,6 +35,7 @@ const STILL_QUALITY = 0.95;
 
 export interface BrowserCameraHostOptions {
   mediaDevices?: Pick<MediaDevices, 'getUserMedia'>;
+  /** One codec for every image job; without it the host starts two workers (stills, and the image services). */
   codec?: Codec;
   /** Epoch milliseconds, for file names. */
   now?: () => number;
@@ -130,6 +131,8 @@ function stopStream(stream: MediaStream): void {
 export class BrowserCameraHost {
   private readonly _media: Pick<MediaDevices, 'getUserMedia'>;
   private readonly _codec: Codec;
+  /** Encodes stills, in a worker of its own: the still just taken is encoded while it is composed. */
+  private readonly _stillCodec: Codec;
   private readonly _now: () => number;
   private readonly _isTypeSupported: (mimeType: string) => boolean;
   private readonly _sinks = new Set<EventSink>();
@@ -150,6 +153,7 @@ export class BrowserCameraHost {
   ) {
     this._media = options.mediaDevices ?? navigator.mediaDevices;
     this._codec = options.codec ?? createCodec();
+    this._stillCodec = options.codec ?? createCodec();
     this._now = options.now ?? Date.now;
     this._isTypeSupported = options.isTypeSupported ?? ((type) => MediaRecorder.isTypeSupported(type));
   }
@@ -172,6 +176,7 @@ export class BrowserCameraHost {
     await this._inCameraQueue(() => this._dispose());
     this._clearOverlay();
     this._codec.close();
+    this._stillCodec.close();
     this._sinks.clear();
   }
 
@@ -373,7 +378,7 @@ export class BrowserCameraHost {
     try {
       // A second handle on the same pixels, not a copy: the first goes to the worker to be encoded.
       kept = await createImageBitmap(frame);
-      const jpeg = this._codec.run({ op: 'encodeBitmap', bitmap: frame, quality: STILL_QUALITY }, [frame]);
+      const jpeg = this._stillCodec.run({ op: 'encodeBitmap', bitmap: frame, quality: STILL_QUALITY }, [frame]);
       // Kept from an unhandled rejection here; the write below reports the failure.
       jpeg.catch(() => undefined);
       const path = await naming;
