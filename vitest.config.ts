@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
@@ -6,6 +7,8 @@ import { findChromium, chromiumArgs } from './scripts/chromium.mjs';
 
 const executablePath = (findChromium as () => string | undefined)();
 const args = (chromiumArgs as () => string[])();
+/** The fake camera's clip for the large-frame benchmarks. */
+const BENCH_CLIP = resolve(import.meta.dirname, '.tmp/fake_camera_3840x2160.y4m');
 
 export default defineConfig({
   plugins: [react()],
@@ -76,11 +79,28 @@ export default defineConfig({
         test: {
           name: 'bench',
           include: ['bench/**/*.bench.ts'],
+          exclude: ['bench/**/*.clip.bench.ts', 'node_modules/**'],
           testTimeout: 600_000,
           browser: {
             enabled: true,
             headless: true,
             provider: playwright({ launchOptions: { executablePath, args } }),
+            instances: [{ browser: 'chromium' }],
+            viewport: { width: 390, height: 844 },
+          },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // The same, with the fake camera playing the 3840 × 2160 clip that scripts/bench.mjs makes.
+          name: 'bench-clip',
+          include: ['bench/**/*.clip.bench.ts'],
+          testTimeout: 600_000,
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: playwright({ launchOptions: { executablePath, args: (chromiumArgs as (o: object) => string[])({ fakeVideo: BENCH_CLIP }) } }),
             instances: [{ browser: 'chromium' }],
             viewport: { width: 390, height: 844 },
           },

@@ -91,7 +91,9 @@ async function waitLive(page: Page): Promise<void> {
 async function previewIsLive(page: Page): Promise<boolean> {
   const grab = () =>
     page.evaluate(() => {
-      const video = document.querySelector<HTMLVideoElement>('[data-testid="viewfinder"] video');
+      // The preview's <video> lives in the shadow root of its texture view.
+      const view = document.querySelector('[data-testid="viewfinder"] [data-texture-id]');
+      const video = view?.shadowRoot?.querySelector('video');
       if (!video || video.videoWidth === 0) return '';
       const c = document.createElement('canvas');
       c.width = 64;

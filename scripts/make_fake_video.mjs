@@ -23,6 +23,8 @@ export function makeFakeVideo(path, { width = 640, height = 480, frames = 60, fp
   const cw = width / 2;
   const ch = height / 2;
   const frameSize = width * height * 1.5;
+  // Converted once: a 4K clip has millions of pixels a frame.
+  const colours = QUADRANTS.map(yuv);
   const parts = [Buffer.from(header)];
   for (let f = 0; f < frames; f++) {
     const buf = Buffer.alloc(frameSize);
@@ -31,7 +33,7 @@ export function makeFakeVideo(path, { width = 640, height = 480, frames = 60, fp
       for (let x = 0; x < width; x++) {
         const q = (y < ch ? 0 : 2) + (x < cw ? 0 : 1);
         const onBar = Math.abs(x - barX) < 6 && y > ch - 20 && y < ch + 20;
-        buf[y * width + x] = onBar ? 255 : yuv(QUADRANTS[q])[0];
+        buf[y * width + x] = onBar ? 255 : colours[q][0];
       }
     }
     const uOff = width * height;
@@ -39,7 +41,7 @@ export function makeFakeVideo(path, { width = 640, height = 480, frames = 60, fp
     for (let y = 0; y < ch; y++) {
       for (let x = 0; x < cw; x++) {
         const q = (y < ch / 2 ? 0 : 2) + (x < cw / 2 ? 0 : 1);
-        const [, u, v] = yuv(QUADRANTS[q]);
+        const [, u, v] = colours[q];
         buf[uOff + y * cw + x] = u;
         buf[vOff + y * cw + x] = v;
       }

@@ -151,7 +151,12 @@ export class NativeCamera {
     return this._tryTrue('encodeJpeg', { rgba, width, height, outPath, quality: JPEG_QUALITY });
   }
 
-  /** True only when the host wrote the composed JPEG; every failure gives false. */
+  /**
+   * True only when the host wrote the composed JPEG; every failure gives false. With `overlayRects` the
+   * overlay is only those rectangles of the overlayW × overlayH frame (which must not overlap), their
+   * pixels one rectangle after the other in `overlayRgba`, and the rest of the frame is clear. The bytes
+   * are handed to the host, not copied: `overlayRgba` is empty after the call when it spans its buffer.
+   */
   async composePhoto(
     photoPath: string,
     overlayRgba: Uint8Array,
@@ -161,8 +166,9 @@ export class NativeCamera {
     outPath: string,
     mirror: boolean,
     rawFlip: boolean,
+    overlayRects?: readonly NativeRect[],
   ): Promise<boolean> {
-    return this._tryTrue('composePhoto', {
+    const args: { [key: string]: ChannelValue } = {
       photoPath,
       overlayRgba,
       overlayW,
@@ -172,21 +178,24 @@ export class NativeCamera {
       mirror,
       rawFlip,
       quality: JPEG_QUALITY,
-    });
+    };
+    if (overlayRects) args.overlayRects = overlayRects.map((r) => r.toMap());
+    const whole = overlayRgba.byteOffset === 0 && overlayRgba.byteLength === overlayRgba.buffer.byteLength;
+    return this._tryTrue('composePhoto', args, whole ? [overlayRgba.buffer as ArrayBuffer] : []);
   }
 
   async dispose(): Promise<void> {
     await this._invoke('dispose');
   }
 
-  private _invoke(method: string, args?: { [key: string]: ChannelValue }): Promise<ChannelValue> {
+  private _invoke(method: string, args?: { [key: string]: ChannelValue }, transfer?: ArrayBuffer[]): Promise<ChannelValue> {
     // Resolved per call, so an instance made before the platform is installed still works.
-    return platform().channel.invokeMethod(NATIVE_CAMERA_CHANNEL, method, args ?? null);
+    return platform().channel.invokeMethod(NATIVE_CAMERA_CHANNEL, method, args ?? null, transfer ? { transfer } : undefined);
   }
 
-  private async _tryTrue(method: string, args: { [key: string]: ChannelValue }): Promise<boolean> {
+  private async _tryTrue(method: string, args: { [key: string]: ChannelValue }, transfer?: ArrayBuffer[]): Promise<boolean> {
     try {
-      return (await this._invoke(method, args)) === true;
+      return (await this._invoke(method, args, transfer)) === true;
     } catch {
       return false;
     }

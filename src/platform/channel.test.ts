@@ -122,6 +122,35 @@ describe('method channels', () => {
     if (fields) expect(error).toMatchObject(fields);
   });
 
+  it('hands listed buffers to the host without a copy, and leaves the caller\'s views of them empty', async () => {
+    const bus = createChannelBus();
+    let received: { whole: Uint8Array; part: Uint8Array; kept: Uint8Array } | null = null;
+    bus.setMethodHandler('c', (_method, args) => {
+      received = args as typeof received;
+      return true;
+    });
+    const shared = new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]);
+    const kept = new Uint8Array([9, 9]);
+    // Two views over one moving buffer, one of them a part of it, and a buffer that is copied as usual.
+    const args = { whole: shared, part: shared.subarray(2, 5), kept };
+    expect(await bus.invokeMethod('c', 'm', args, { transfer: [shared.buffer] })).toBe(true);
+    expect([...received!.whole]).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect([...received!.part]).toEqual([3, 4, 5]);
+    // The same memory on the host's side: the part is a view of the whole, not a copy of it.
+    expect(received!.part.buffer).toBe(received!.whole.buffer);
+    expect([shared.length, args.part.length, shared.buffer.byteLength]).toEqual([0, 0, 0]);
+    expect([...kept]).toEqual([9, 9]);
+    expect(received!.kept).not.toBe(kept);
+  });
+
+  it('moves nothing when the arguments cannot be carried', async () => {
+    const bus = createChannelBus();
+    bus.setMethodHandler('c', () => true);
+    const bytes = new Uint8Array([1, 2]);
+    await expect(bus.invokeMethod('c', 'm', { bytes, bad: new Date() } as never, { transfer: [bytes.buffer] })).rejects.toBeInstanceOf(ChannelCodecError);
+    expect([...bytes]).toEqual([1, 2]);
+  });
+
   it('forgets a handler set to null', async () => {
     const bus = createChannelBus();
     bus.setMethodHandler('c', () => 1);

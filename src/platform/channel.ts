@@ -4,7 +4,9 @@
  * native ones under the same names.
  *
  * Values crossing a channel follow the standard codec: null, booleans, numbers, strings, Uint8Array,
- * lists and string-keyed maps. They are copied on the way, so neither side can mutate the other's data.
+ * lists and string-keyed maps. They are copied on the way, so neither side can mutate the other's data;
+ * a caller may instead hand the buffers of large byte arrays over (`transfer`), which leaves its own
+ * views of them empty, as a message to another thread would.
  */
 export type ChannelValue =
   | null
@@ -61,13 +63,21 @@ export interface EventSubscription {
   cancel(): void;
 }
 
+export interface InvokeOptions {
+  /**
+   * Buffers of byte arrays in the arguments that go to the host as they are instead of being copied.
+   * The caller's byte arrays over them are left empty (detached) once the call is made.
+   */
+  transfer?: readonly ArrayBuffer[];
+}
+
 export interface ChannelBus {
   /**
    * Calls a method of the channel's host and gives its (copied) reply. Rejects with
    * MissingPluginException when no host answers, PlatformException when the host failed, and
    * ChannelCodecError when the arguments or the reply are not codec values.
    */
-  invokeMethod(channel: string, method: string, args?: ChannelValue): Promise<ChannelValue>;
+  invokeMethod(channel: string, method: string, args?: ChannelValue, options?: InvokeOptions): Promise<ChannelValue>;
   setMethodHandler(channel: string, handler: MethodHandler | null): void;
   setEventSource(channel: string, source: EventSource | null): void;
   /**
@@ -83,17 +93,52 @@ export interface ChannelBus {
   ): EventSubscription;
 }
 
-/** A deep copy of a codec value; throws ChannelCodecError for anything the codec cannot carry. */
-export function copyChannelValue(value: unknown): ChannelValue {
-  return copyValue(value, '$');
+/**
+ * A deep copy of a codec value; throws ChannelCodecError for anything the codec cannot carry. Byte
+ * arrays over a buffer in `transfer` keep their memory: the buffer moves to the copy and is detached
+ * in the original.
+ */
+export function copyChannelValue(value: unknown, transfer: readonly ArrayBuffer[] = []): ChannelValue {
+  if (transfer.length === 0) return copyValue(value, '$', null);
+  const moving: Moving = { buffers: new Map(transfer.map((buffer) => [buffer, null])), views: new Map(), checkOnly: true };
+  // First only checked, and every moving view's place noted: once its buffer has moved, a view reads as
+  // empty, and a failed call must leave the caller's buffers as they were.
+  copyValue(value, '$', moving);
+  return copyValue(value, '$', { ...moving, checkOnly: false });
 }
 
-function copyValue(value: unknown, where: string): ChannelValue {
+interface Moving {
+  /** Each buffer to move, and where it went once moved. */
+  buffers: Map<ArrayBufferLike, ArrayBuffer | null>;
+  /** Offset and length of each view over a moving buffer. */
+  views: Map<Uint8Array, [number, number]>;
+  checkOnly: boolean;
+}
+
+function copyValue(value: unknown, where: string, moving: Moving | null): ChannelValue {
   if (value === null || typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string') {
     return value;
   }
-  if (value instanceof Uint8Array) return new Uint8Array(value);
-  if (Array.isArray(value)) return value.map((item, i) => copyValue(item, `${where}[${i}]`));
+  if (value instanceof Uint8Array) {
+    if (!moving?.buffers.has(value.buffer)) return moving?.checkOnly ? null : new Uint8Array(value);
+    if (moving.checkOnly) {
+      moving.views.set(value, [value.byteOffset, value.length]);
+      return null;
+    }
+    const original = value.buffer as ArrayBuffer;
+    let buffer = moving.buffers.get(original);
+    if (!buffer) {
+      try {
+        buffer = structuredClone(original, { transfer: [original] });
+      } catch (error) {
+        throw new ChannelCodecError(`${where}: the buffer cannot be handed over (${String(error)})`);
+      }
+      moving.buffers.set(original, buffer);
+    }
+    const [offset, length] = moving.views.get(value)!;
+    return new Uint8Array(buffer, offset, length);
+  }
+  if (Array.isArray(value)) return value.map((item, i) => copyValue(item, `${where}[${i}]`, moving));
   if (typeof value === 'object') {
     const proto: unknown = Object.getPrototypeOf(value);
     if (proto !== Object.prototype && proto !== null) {
@@ -106,7 +151,7 @@ function copyValue(value: unknown, where: string): ChannelValue {
     for (const [key, item] of Object.entries(value)) {
       // defineProperty keeps a key such as "__proto__" an ordinary entry instead of a prototype change.
       Object.defineProperty(out, key, {
-        value: copyValue(item, `${where}.${key}`),
+        value: copyValue(item, `${where}.${key}`, moving),
         enumerable: true,
         writable: true,
         configurable: true,
@@ -135,8 +180,8 @@ export function createChannelBus(): ChannelBus {
   const sources = new Map<string, EventSource>();
 
   return {
-    async invokeMethod(channel, method, args = null) {
-      const copied = copyChannelValue(args);
+    async invokeMethod(channel, method, args = null, options = {}) {
+      const copied = copyChannelValue(args, options.transfer);
       const handler = handlers.get(channel);
       if (!handler) {
         throw new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);

@@ -54,6 +54,29 @@ describe('OPFS files', () => {
     expect(await new Response(blob.stream()).text()).toBe('short');
   });
 
+  it('makes whatever is done with a path wait for a write whose data is still on its way', async () => {
+    let give: (data: Blob) => void = () => undefined;
+    const written = files.writeBytes('/tmp/later/photo.jpg', new Promise<Blob>((resolve) => (give = resolve)));
+    // Asked before the data exists; each must see the file as the write leaves it.
+    const seen = Promise.all([
+      files.exists('/tmp/later/photo.jpg'),
+      files.stat('/tmp/later/photo.jpg').then((stat) => stat?.size),
+      files.readText('/tmp/later/photo.jpg'),
+      files.list('/tmp/later'),
+    ]);
+    await sleep(20);
+    give(new Blob(['pixels']));
+    await written;
+    expect(await seen).toEqual([true, 6, 'pixels', ['photo.jpg']]);
+  });
+
+  it('writes nothing when the data of a write fails to come, and later operations go on', async () => {
+    const failed = files.writeBytes('/tmp/never.jpg', Promise.reject(new Error('no pixels')));
+    const exists = files.exists('/tmp/never.jpg');
+    await expect(failed).rejects.toThrow('no pixels');
+    expect(await exists).toBe(false);
+  });
+
   it('shows a file through a blob URL until it is revoked', async () => {
     await files.writeText('/tmp/show.txt', 'shown');
     const url = await files.displayUrl('/tmp/show.txt');

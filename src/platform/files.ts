@@ -24,8 +24,11 @@ export interface Files {
   readText(path: string): Promise<string>;
   /** The file as a Blob (for streaming reads, decoding and uploads). */
   readBlob(path: string): Promise<Blob>;
-  /** Replaces the file's content at once (readers never see half a write); parent directories are created. */
-  writeBytes(path: string, data: Uint8Array | Blob): Promise<void>;
+  /**
+   * Replaces the file's content at once (readers never see half a write); parent directories are created.
+   * The data may still be on its way: what is done with the path after this call waits for the write.
+   */
+  writeBytes(path: string, data: Uint8Array | Blob | Promise<Uint8Array | Blob>): Promise<void>;
   writeText(path: string, text: string): Promise<void>;
   copy(from: string, to: string): Promise<void>;
   /** Deleting a missing file is not an error. */
@@ -146,13 +149,7 @@ export function createWebFiles(
     }
   }
 
-  async function readFile(path: string): Promise<File> {
-    const handle = await findFile(path);
-    if (!handle) throw new FileNotFoundError(path);
-    return handle.getFile();
-  }
-
-  async function write(path: string, data: Uint8Array | Blob | string): Promise<void> {
+  async function writeNow(path: string, data: Uint8Array | Blob | string): Promise<void> {
     const segments = parseFilePath(path);
     const dir = await directory(segments.slice(0, -1), true);
     const handle = await dir.getFileHandle(segments[segments.length - 1]!, { create: true });
@@ -170,15 +167,52 @@ export function createWebFiles(
     }
   }
 
+  // Writes under way, by path. Whatever is done with a path waits for the writes begun before it, so a
+  // write whose data is still being made (a photo being encoded) can be answered before it lands.
+  const writing = new Map<string, Promise<void>>();
+
+  async function settled(path: string): Promise<void> {
+    await writing.get(path)?.catch(() => undefined);
+  }
+
+  function write(path: string, data: Uint8Array | Blob | string | Promise<Uint8Array | Blob>): Promise<void> {
+    try {
+      parseFilePath(path);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    const before = settled(path);
+    const done = (async () => {
+      const bytes = await data;
+      await before;
+      await writeNow(path, bytes);
+    })();
+    writing.set(path, done);
+    const forget = () => {
+      if (writing.get(path) === done) writing.delete(path);
+    };
+    done.then(forget, forget);
+    return done;
+  }
+
+  async function readFile(path: string): Promise<File> {
+    await settled(path);
+    const handle = await findFile(path);
+    if (!handle) throw new FileNotFoundError(path);
+    return handle.getFile();
+  }
+
   return {
     temporaryDir: TEMPORARY_DIR,
     applicationSupportDir: APPLICATION_SUPPORT_DIR,
     noBackupDir: NO_BACKUP_DIR,
 
     async exists(path) {
+      await settled(path);
       return (await findFile(path)) !== null;
     },
     async stat(path) {
+      await settled(path);
       const handle = await findFile(path);
       if (!handle) return null;
       const file = await handle.getFile();
@@ -199,6 +233,7 @@ export function createWebFiles(
     },
     async delete(path) {
       const segments = parseFilePath(path);
+      await settled(path);
       const name = segments[segments.length - 1]!;
       let dir: FileSystemDirectoryHandle;
       try {
@@ -217,6 +252,7 @@ export function createWebFiles(
     },
     async list(dirPath) {
       const segments = parsePath(dirPath);
+      await Promise.all([...writing.keys()].filter((path) => path.startsWith(`${dirPath}/`)).map(settled));
       let dir: FileSystemDirectoryHandle;
       try {
         dir = await directory(segments, false);

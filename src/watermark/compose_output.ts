@@ -152,9 +152,10 @@ export function premultiplyInPlace(rgba: Uint8Array): void {
       rgba[i + 2] = 0;
       continue;
     }
-    rgba[i] = Math.round((rgba[i]! * a) / 255);
-    rgba[i + 1] = Math.round((rgba[i + 1]! * a) / 255);
-    rgba[i + 2] = Math.round((rgba[i + 2]! * a) / 255);
+    // round(c × a / 255) in integers: a card at an opacity below 100 sends every pixel through here.
+    rgba[i] = ((2 * rgba[i]! * a + 255) / 510) | 0;
+    rgba[i + 1] = ((2 * rgba[i + 1]! * a + 255) / 510) | 0;
+    rgba[i + 2] = ((2 * rgba[i + 2]! * a + 255) / 510) | 0;
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDateTime, formatWeekday, resolveRunText } from './run_text';
+import { formatDateTime, formatWeekday, resolveRunText, schemaClockStepMs } from './run_text';
 import type { SchemaMap } from './schema_runtime';
 
 // Local-time constructors keep these independent of the machine's time zone.
@@ -72,5 +72,25 @@ describe('resolveRunText', () => {
 
   it('never looks bound values up on the prototype', () => {
     expect(resolveRunText({ bind: 'location.label' }, { now: at(0, 0), values: Object.create({ location: 'x' }) as Record<string, unknown> })).toBe('');
+  });
+});
+
+describe('schemaClockStepMs', () => {
+  const card = (...runs: SchemaMap[]): SchemaMap => ({
+    version: 4,
+    root: { type: 'column', children: [{ type: 'box', children: [{ type: 'inline', runs }] }] },
+  });
+  it.each<[string, SchemaMap | null, number]>([
+    ['no schema', null, 60_000],
+    ['no clock value', card({ literal: '12:00:00' }), 60_000],
+    ['the time at its default HH:mm', card({ bind: 'time' }), 60_000],
+    ['a date and a weekday', card({ bind: 'date' }, { bind: 'weekday' }), 60_000],
+    ['the full time at its default with seconds', card({ bind: 'timeFull' }), 1000],
+    ['the time with seconds in its format', card({ bind: 'time', format: 'HH:mm:ss' }), 1000],
+    ['a date whose format shows seconds', card({ bind: 'date', format: 'YYYY-MM-DD ss' }), 1000],
+    ['seconds on a bound node that is not an inline run', { version: 4, root: { type: 'text', bind: 'time', format: 'mm:ss' } }, 1000],
+    ['seconds in a literal of a run', card({ literal: 'ss', bind: 'time' }), 60_000],
+  ])('%s', (_what, schema, step) => {
+    expect(schemaClockStepMs(schema)).toBe(step);
   });
 });

@@ -1,5 +1,5 @@
 // The text a run shows: its literal or a live value, formatted, behind a label or field title.
-import { isPresent, isTruthy, readStr, textForm, type SchemaMap } from './schema_runtime';
+import { MAX_SCHEMA_DEPTH, isPresent, isSchemaMap, isTruthy, readStr, textForm, type SchemaMap } from './schema_runtime';
 
 const VALUE_BIND_KEYS: ReadonlyMap<string, string> = new Map([
   ['location.label', 'location'],
@@ -75,4 +75,25 @@ export function resolveRunText(run: SchemaMap, runtime: { now: Date; values: Rea
   if (isTruthy(run.label)) prefix = textForm(run.label);
   else if (isTruthy(run.showTitle) && isTruthy(run.dataTitle)) prefix = `${textForm(run.dataTitle)}：`;
   return prefix + value;
+}
+
+const SECOND_MS = 1000;
+const MINUTE_MS = 60_000;
+
+function _showsSeconds(node: unknown, depth: number): boolean {
+  if (!isSchemaMap(node) || depth > MAX_SCHEMA_DEPTH) return false;
+  const maps = [node, ...(Array.isArray(node.runs) ? node.runs.filter(isSchemaMap) : [])];
+  for (const map of maps) {
+    const pattern = typeof map.bind === 'string' ? CLOCK_PATTERN_DEFAULTS.get(map.bind) : undefined;
+    if (pattern !== undefined && readStr(map.format, pattern).includes('ss')) return true;
+  }
+  return Array.isArray(node.children) && node.children.some((child) => _showsSeconds(child, depth + 1));
+}
+
+/**
+ * The finest step of time that the schema's clock values (hidden ones too) can show: a second when
+ * one of them shows seconds, else a minute. Times within one step look the same on the card.
+ */
+export function schemaClockStepMs(schema: SchemaMap | null): number {
+  return isSchemaMap(schema) && _showsSeconds(schema.root, 1) ? SECOND_MS : MINUTE_MS;
 }

@@ -29,6 +29,7 @@ import {
   brandMarkGeometryForTest,
   compositeWatermarkedPhoto,
   renderWatermarkOverlay,
+  renderWatermarkOverlayParts,
   type CompositeParams,
 } from './watermark_compositor';
 
@@ -375,11 +376,20 @@ describe('failures and fallbacks', () => {
     expect((failure as DOMException).name).toBe('InvalidStateError');
   });
 
-  it.each(['canvas', 'one-step'] as const)('a canvas beyond what the browser allocates fails with 合成失败 and writes nothing (%s)', async (route) => {
-    const params = setUp(route, await solidPicture(1440, 1920, GREY), { width: 1440, height: 1920 });
+  it('a canvas beyond what the browser allocates fails with 合成失败 and writes nothing (canvas)', async () => {
+    const params = setUp('canvas', await solidPicture(1440, 1920, GREY), { width: 1440, height: 1920 });
     setCanvasLimitsForTest({ maxSide: 4096, maxArea: 1_000_000 });
     await expectComposeError(compositeWatermarkedPhoto(params), '合成失败');
     expect((await files.list('/tmp')).filter((name) => name.startsWith('wm_'))).toEqual([]);
+  });
+
+  it('the one-step overlay needs no canvas of the whole frame, only of the parts it draws on', async () => {
+    // The whole 1920 × 2560 overlay is far beyond this limit; the card, the mark and the logo are not.
+    const params = setUp('one-step', await solidPicture(1440, 1920, GREY), { width: 1440, height: 1920 }, { schema: cardSchema('tl') });
+    setCanvasLimitsForTest({ maxSide: 4096, maxArea: 1_000_000 });
+    const { pixels } = await compose(params);
+    expectRoute('one-step');
+    expectRgbNear(pixels, 400, 300, MAGENTA, 30, 'card');
   });
 
   it('takes the canvas path when the host declines the one-step compose', async () => {
@@ -489,6 +499,40 @@ describe('the overlay', () => {
       if (Math.abs(raw[i + 3]! - a) > 1 || expected.some((v, c) => Math.abs(raw[i + c]! - v) > 2)) differing++;
     }
     expect(drawn).toBeGreaterThan(10_000);
+    expect(differing).toBe(0);
+  });
+
+  it.each([
+    ['the card bottom-left, apart from the mark', cardSchema('bl'), 100],
+    ['the card bottom-right, under the mark', cardSchema('br'), 100],
+    ['the built-in card at opacity 85', null, 85],
+  ])('as its drawn parts holds the pixels of the whole frame: %s', async (_what, schema, opacity) => {
+    const { buildDefaultTemplate } = await import('./default_template');
+    const args = {
+      ...base,
+      schema: schema ?? buildDefaultTemplate().schemaJson,
+      values: { location: '上海市浦东新区世纪大道100号上海环球金融中心' },
+      opacity,
+      logoPath: pngDataUri(await solidPicture(200, 100, LOGO_COLOUR)),
+      showLogo: true,
+      width: 720,
+      height: 1280,
+    };
+    const whole = await renderWatermarkOverlay({ ...args, format: OverlayBytes.rawRgba });
+    const { rects, rgba } = await renderWatermarkOverlayParts(args);
+    const laid = new Uint8Array(720 * 1280 * 4);
+    let offset = 0;
+    for (const r of rects) {
+      for (let y = r.y; y < r.y + r.h; y++) {
+        laid.set(rgba.subarray(offset, offset + r.w * 4), (y * 720 + r.x) * 4);
+        offset += r.w * 4;
+      }
+    }
+    expect(offset).toBe(rgba.length);
+    // Far less than the frame is rendered, and nothing drawn is lost or laid on twice.
+    expect(rgba.length).toBeLessThan(whole.length / 3);
+    let differing = 0;
+    for (let i = 0; i < whole.length; i++) if (Math.abs(whole[i]! - laid[i]!) > 1) differing++;
     expect(differing).toBe(0);
   });
 

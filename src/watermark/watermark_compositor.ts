@@ -2,7 +2,7 @@
 // angle, mirrored when asked, with the card at its anchor, the app's mark bottom-right (bottom-left
 // under a bottom-right card) and the brand logo top-left) and the same watermark alone on a transparent bitmap, for the camera host's
 // one-step composition and for video overlays. Every size is a multiple of the unit length u.
-import { NativeCamera } from '../camera_native/native_camera';
+import { NativeCamera, NativeRect } from '../camera_native/native_camera';
 import { quarterTurn } from '../platform/camera_host/frame_geometry';
 import {
   allocateComposeCanvas,
@@ -279,16 +279,22 @@ async function _prepareCard(
   return { layout, anchor: readStr(doc.anchor, 'bl') };
 }
 
-/** The whole card at its anchor, blended as one picture at the opacity (percent); gives the area it may touch. */
-function _drawCard(ctx: ComposeContext, card: _Card, fw: number, fh: number, u: number, opacity: number): PixelRect {
+/** Where the card goes: its top-left corner, its scale and the area it may touch. */
+function _cardPlace(card: _Card, fw: number, fh: number, u: number): { p: AnchorPosition; m: number; rect: PixelRect } {
   const { layout } = card;
   const cw = layout.contentWidth === 0 ? layout.frameWidth : layout.contentWidth;
   const ch = layout.contentHeight === 0 ? layout.frameHeight : layout.contentHeight;
   const m = _cardScale(cw, u);
   const p = _anchorPosition(card.anchor, cw * m, ch * m, fw, fh);
-  paintSchemaLayer(ctx, layout, { x: p.left, y: p.top, scale: m, opacity: opacity / 100, resolveImage: WatermarkImageStore.cachedImage });
   // The painter clips the card to its frame; a pixel more on each side for the edges' antialiasing.
-  return _around(p.left, p.top, Math.ceil(layout.frameWidth * m), Math.ceil(layout.frameHeight * m), 1);
+  return { p, m, rect: _around(p.left, p.top, Math.ceil(layout.frameWidth * m), Math.ceil(layout.frameHeight * m), 1) };
+}
+
+/** The whole card at its anchor, blended as one picture at the opacity (percent); gives the area it may touch. */
+function _drawCard(ctx: ComposeContext, card: _Card, fw: number, fh: number, u: number, opacity: number): PixelRect {
+  const { p, m, rect } = _cardPlace(card, fw, fh, u);
+  paintSchemaLayer(ctx, card.layout, { x: p.left, y: p.top, scale: m, opacity: opacity / 100, resolveImage: WatermarkImageStore.cachedImage });
+  return rect;
 }
 
 function _around(x: number, y: number, w: number, h: number, margin: number): PixelRect {
@@ -417,6 +423,103 @@ export async function renderWatermarkOverlay(args: WatermarkOverlayArgs): Promis
   return bytes;
 }
 
+/** The overlay's drawn parts: rectangles of the frame that do not overlap, and their pixels one after the other. */
+export interface OverlayParts {
+  rects: PixelRect[];
+  /** Premultiplied RGBA of each rectangle, row by row, in the order of `rects`. */
+  rgba: Uint8Array<ArrayBuffer>;
+}
+
+/** Clear pixels kept around each part, so that scaling samples its edges as it would the whole frame. */
+const PART_MARGIN = 2;
+
+function _overlaps(a: PixelRect, b: PixelRect): boolean {
+  return a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+}
+
+/** The rectangles grown by the margin and cut to the frame, those that overlap merged into one. */
+function _disjointParts(rects: readonly PixelRect[], fw: number, fh: number): PixelRect[] {
+  const parts: PixelRect[] = [];
+  for (const r of rects) {
+    const x0 = Math.max(0, Math.floor(r.x) - PART_MARGIN);
+    const y0 = Math.max(0, Math.floor(r.y) - PART_MARGIN);
+    const x1 = Math.min(fw, Math.ceil(r.x + r.w) + PART_MARGIN);
+    const y1 = Math.min(fh, Math.ceil(r.y + r.h) + PART_MARGIN);
+    if (x1 > x0 && y1 > y0) parts.push({ x: x0, y: y0, w: x1 - x0, h: y1 - y0 });
+  }
+  for (let merged = true; merged; ) {
+    merged = false;
+    for (let i = 0; i < parts.length && !merged; i++) {
+      for (let j = i + 1; j < parts.length && !merged; j++) {
+        const a = parts[i]!;
+        const b = parts[j]!;
+        if (_overlaps(a, b)) {
+          const x = Math.min(a.x, b.x);
+          const y = Math.min(a.y, b.y);
+          parts[i] = { x, y, w: Math.max(a.x + a.w, b.x + b.w) - x, h: Math.max(a.y + a.h, b.y + b.h) - y };
+          parts.splice(j, 1);
+          merged = true;
+        }
+      }
+    }
+  }
+  return parts;
+}
+
+/**
+ * The upright overlay of width × height as only the parts that the watermark draws on, each rendered
+ * and read back on a canvas of its own size: a card covers a small share of the frame, and the rest
+ * is clear without ever being allocated. Laid over a clear frame, the parts give the pixels of
+ * `renderWatermarkOverlay`'s raw form.
+ */
+export async function renderWatermarkOverlayParts(args: Omit<WatermarkOverlayArgs, 'format' | 'angle'>): Promise<OverlayParts> {
+  const fw = args.width;
+  const fh = args.height;
+  const u = Math.min(fw, fh);
+  const measure = createTextMeasurer();
+  const card = await _prepareCard(args.schema, u, args.widthRatio, args.values, args.now, measure);
+  const logo = args.showLogo && args.logoPath !== '' ? await _loadLogo(args.logoPath) : null;
+
+  // Each piece with the area it may touch, in drawing order. The mark tells its area only as it
+  // paints, so it paints once on a canvas of one pixel first.
+  const pieces: { rect: PixelRect; paint: (ctx: ComposeContext) => void }[] = [];
+  if (card) {
+    const rect = _cardPlace(card, fw, fh, u).rect;
+    pieces.push({ rect, paint: (ctx) => _drawCard(ctx, card, fw, fh, u, args.opacity) });
+  }
+  const probe = new OffscreenCanvas(1, 1).getContext('2d');
+  if (!probe) throw new WatermarkComposeError('overlay 渲染失败');
+  const side = _brandMarkSide(card);
+  pieces.push({ rect: _paintBrandMark(probe, fh, fw, u, measure, side), paint: (ctx) => _paintBrandMark(ctx, fh, fw, u, measure, side) });
+  if (logo) {
+    const r = _logoRect(u, args.logoScale, logo.width, logo.height);
+    if (r.w > 0 && r.h > 0) pieces.push({ rect: _around(r.x, r.y, r.w, r.h, 1), paint: (ctx) => void _drawLogo(ctx, logo, u, args.logoScale) });
+  }
+
+  const rects = _disjointParts(pieces.map((piece) => piece.rect), fw, fh);
+  const rgba = new Uint8Array(rects.reduce((sum, r) => sum + r.w * r.h * 4, 0));
+  let offset = 0;
+  for (const part of rects) {
+    const surface = allocateComposeCanvas(part.w, part.h);
+    if (!surface) throw new WatermarkComposeError('overlay 渲染失败');
+    try {
+      const { ctx } = surface;
+      ctx.save();
+      ctx.translate(-part.x, -part.y);
+      for (const piece of pieces) if (_overlaps(part, piece.rect)) piece.paint(ctx);
+      ctx.restore();
+      const bytes = readRgba(ctx, part.w, part.h);
+      if (!bytes) throw new WatermarkComposeError('overlay 渲染失败');
+      premultiplyInPlace(bytes);
+      rgba.set(bytes, offset);
+      offset += bytes.length;
+    } finally {
+      releaseComposeCanvas(surface.canvas);
+    }
+  }
+  return { rects, rgba };
+}
+
 // --- the photo ------------------------------------------------------------------------------------
 
 /** The host merges a 2560-long overlay into the still and writes the JPEG; null when it did not. */
@@ -424,9 +527,11 @@ async function _composeNative(params: CompositeParams): Promise<string | null> {
   const size = _nativeOverlaySize(params.previewWidth, params.previewHeight, params.angle);
   if (!size) return null;
   try {
-    const overlay = await renderWatermarkOverlay({
+    // The output's name is found while the overlay renders.
+    const claiming = claimOutputPath('wm_');
+    claiming.catch(() => undefined);
+    const overlay = await renderWatermarkOverlayParts({
       logoPath: params.showLogo ? params.logoPath : '',
-      format: OverlayBytes.rawRgba,
       now: new Date(composeNow()),
       height: size.height,
       width: size.width,
@@ -437,8 +542,19 @@ async function _composeNative(params: CompositeParams): Promise<string | null> {
       values: params.values,
       showLogo: params.showLogo,
     });
-    const path = await claimOutputPath('wm_');
-    const done = await new NativeCamera().composePhoto(params.photoPath, overlay, size.width, size.height, params.angle, path, params.mirror, params.rawFlip);
+    const path = await claiming;
+    const rects = overlay.rects.map((r) => new NativeRect(r.x, r.y, r.w, r.h));
+    const done = await new NativeCamera().composePhoto(
+      params.photoPath,
+      overlay.rgba,
+      size.width,
+      size.height,
+      params.angle,
+      path,
+      params.mirror,
+      params.rawFlip,
+      rects,
+    );
     if (done && (await isNonEmptyFile(path))) return path;
     console.debug(
       done

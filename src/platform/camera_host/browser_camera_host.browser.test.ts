@@ -136,6 +136,75 @@ describe('browser camera host', () => {
     expectColour(pixelAt(frame, 20, 70), [0, 0, 255]);
   });
 
+  // At the overlay's own size the two give the very same JPEG; scaled down, the edges of the parts are
+  // resampled on their own, which moves a few values by a few steps.
+  it.each([
+    ['at the overlay\'s size', 1, 0, 0],
+    ['scaled to half', 0.5, 16, 0.3],
+  ])('composes an overlay sent as its drawn parts into the pixels of the whole frame (%s)', async (_what, scale, worstAllowed, meanAllowed) => {
+    const still = new OffscreenCanvas(320 * scale, 180 * scale);
+    const sctx = still.getContext('2d')!;
+    sctx.fillStyle = 'rgb(90, 120, 150)';
+    sctx.fillRect(0, 0, still.width, still.height);
+    await scratch.files.writeBytes('/tmp/cap_parts.jpg', await still.convertToBlob({ type: 'image/jpeg', quality: 0.95 }));
+    // Two drawn blocks with soft, half-covered edges, as text and a card at an opacity have.
+    const W = 320;
+    const H = 180;
+    const frame = new OffscreenCanvas(W, H);
+    const fctx = frame.getContext('2d', { willReadFrequently: true })!;
+    fctx.fillStyle = 'rgba(255, 0, 255, 0.85)';
+    fctx.fillRect(10.5, 120.5, 100.3, 50.2);
+    fctx.fillStyle = 'rgb(0, 200, 255)';
+    fctx.beginPath();
+    fctx.arc(270, 40, 25.5, 0, Math.PI * 2);
+    fctx.fill();
+    const straight = fctx.getImageData(0, 0, W, H).data;
+    const whole = new Uint8Array(W * H * 4);
+    for (let i = 0; i < whole.length; i += 4) {
+      const a = straight[i + 3]!;
+      for (let c = 0; c < 3; c++) whole[i + c] = Math.round((straight[i + c]! * a) / 255);
+      whole[i + 3] = a;
+    }
+    const rects = [new NativeRect(6, 116, 110, 60), new NativeRect(240, 10, 60, 60)];
+    const parts = new Uint8Array(rects.reduce((sum, r) => sum + r.w * r.h * 4, 0));
+    let offset = 0;
+    for (const r of rects) {
+      for (let y = r.y; y < r.y + r.h; y++) {
+        parts.set(whole.subarray((y * W + r.x) * 4, (y * W + r.x + r.w) * 4), offset);
+        offset += r.w * 4;
+      }
+    }
+
+    expect(await camera.composePhoto('/tmp/cap_parts.jpg', whole, W, H, 0, '/tmp/wm_whole.jpg', false, false)).toBe(true);
+    expect(await camera.composePhoto('/tmp/cap_parts.jpg', parts, W, H, 0, '/tmp/wm_parts.jpg', false, false, rects)).toBe(true);
+    // Both went to the host without a copy.
+    expect([whole.length, parts.length]).toEqual([0, 0]);
+    const a = await grabStill(await scratch.files.readBytes('/tmp/wm_whole.jpg'));
+    const b = await grabStill(await scratch.files.readBytes('/tmp/wm_parts.jpg'));
+    expect([b.width, b.height]).toEqual([still.width, still.height]);
+    let worst = 0;
+    let sum = 0;
+    for (let i = 0; i < a.pixels.length; i++) {
+      const d = Math.abs(a.pixels[i]! - b.pixels[i]!);
+      worst = Math.max(worst, d);
+      sum += d;
+    }
+    expect(worst).toBeLessThanOrEqual(worstAllowed);
+    expect(sum / a.pixels.length).toBeLessThanOrEqual(meanAllowed);
+    // And the overlay is there at all: the card's colour at its place, the still's elsewhere.
+    expectColour(pixelAt(b, 60 * scale, 144 * scale), [230, 18, 239], 25);
+    expectColour(pixelAt(b, 160 * scale, 40 * scale), [90, 120, 150], 12);
+  });
+
+  it('answers false for parts whose bytes do not match them', async () => {
+    const canvas = new OffscreenCanvas(16, 16);
+    canvas.getContext('2d')!.fillRect(0, 0, 16, 16);
+    await scratch.files.writeBytes('/tmp/cap_short.jpg', await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 }));
+    const rects = [new NativeRect(0, 0, 4, 4)];
+    expect(await camera.composePhoto('/tmp/cap_short.jpg', new Uint8Array(4 * 4 * 4 - 4), 16, 16, 0, '/tmp/wm_short.jpg', false, false, rects)).toBe(false);
+    expect(await scratch.files.exists('/tmp/wm_short.jpg')).toBe(false);
+  });
+
   describe('composing the still just taken', () => {
     let photos: string[];
 

@@ -35,6 +35,7 @@ const STILL_QUALITY = 0.95;
 
 export interface BrowserCameraHostOptions {
   mediaDevices?: Pick<MediaDevices, 'getUserMedia'>;
+  /** One codec for every image job; without it the host starts two workers (stills, and the image services). */
   codec?: Codec;
   /** Epoch milliseconds, for file names. */
   now?: () => number;
@@ -66,8 +67,8 @@ type Finished = { path: string; durationMs: number } | { error: unknown };
  */
 interface LastStill {
   path: string;
-  /** Bytes written: a file of another size at the path is no longer this frame. */
-  size: number;
+  /** Bytes written, once the file is: a file of another size at the path is no longer this frame. */
+  size: number | null;
   frame: ImageBitmap;
 }
 
@@ -130,6 +131,8 @@ function stopStream(stream: MediaStream): void {
 export class BrowserCameraHost {
   private readonly _media: Pick<MediaDevices, 'getUserMedia'>;
   private readonly _codec: Codec;
+  /** Encodes stills, in a worker of its own: the still just taken is encoded while it is composed. */
+  private readonly _stillCodec: Codec;
   private readonly _now: () => number;
   private readonly _isTypeSupported: (mimeType: string) => boolean;
   private readonly _sinks = new Set<EventSink>();
@@ -150,6 +153,7 @@ export class BrowserCameraHost {
   ) {
     this._media = options.mediaDevices ?? navigator.mediaDevices;
     this._codec = options.codec ?? createCodec();
+    this._stillCodec = options.codec ?? createCodec();
     this._now = options.now ?? Date.now;
     this._isTypeSupported = options.isTypeSupported ?? ((type) => MediaRecorder.isTypeSupported(type));
   }
@@ -172,6 +176,7 @@ export class BrowserCameraHost {
     await this._inCameraQueue(() => this._dispose());
     this._clearOverlay();
     this._codec.close();
+    this._stillCodec.close();
     this._sinks.clear();
   }
 
@@ -353,6 +358,11 @@ export class BrowserCameraHost {
     return null;
   }
 
+  /**
+   * Answers as soon as the frame is grabbed and its file named: the JPEG is encoded and written behind
+   * the answer (the files wait for that write whatever is done with the path next), so the caller's
+   * next steps overlap it, and composing this still uses the frame itself.
+   */
   private async _takePhoto(): Promise<ChannelValue> {
     const camera = this._requireCamera();
     const video = camera.video;
@@ -360,19 +370,28 @@ export class BrowserCameraHost {
       await withTimeout(nextFrame(video), PICTURE_TIMEOUT_MS, 'the camera gave no picture');
     }
     this._dropLastStill();
+    // The name is found while the frame is grabbed.
+    const naming = uniqueFilePath(this._files, `${this._files.temporaryDir}/cap_${this._now()}.jpg`);
+    naming.catch(() => undefined);
     const frame = await createImageBitmap(video);
     let kept: ImageBitmap | null = null;
     try {
       // A second handle on the same pixels, not a copy: the first goes to the worker to be encoded.
       kept = await createImageBitmap(frame);
-      // The name is found while the worker encodes.
-      const [jpeg, path] = await Promise.all([
-        this._codec.run({ op: 'encodeBitmap', bitmap: frame, quality: STILL_QUALITY }, [frame]),
-        uniqueFilePath(this._files, `${this._files.temporaryDir}/cap_${this._now()}.jpg`),
-      ]);
-      await this._files.writeBytes(path, jpeg);
-      this._lastStill = { path, size: jpeg.size, frame: kept };
+      const jpeg = this._stillCodec.run({ op: 'encodeBitmap', bitmap: frame, quality: STILL_QUALITY }, [frame]);
+      // Kept from an unhandled rejection here; the write below reports the failure.
+      jpeg.catch(() => undefined);
+      const path = await naming;
+      const still: LastStill = { path, size: null, frame: kept };
+      this._lastStill = still;
       kept = null;
+      this._files.writeBytes(path, jpeg).then(
+        () => void jpeg.then((blob) => (still.size = blob.size)),
+        (error: unknown) => {
+          // The frame stays usable for composing; only the file of the raw still is missing.
+          console.warn('[camera] the still could not be saved', error);
+        },
+      );
       return { path };
     } finally {
       // Closing the one handed over does nothing.
@@ -386,11 +405,15 @@ export class BrowserCameraHost {
     this._lastStill = null;
   }
 
-  /** The kept frame when it is that of the file at `path`, taken out of the host. */
+  /**
+   * The kept frame when it is that of the file at `path`, taken out of the host. While the still's own
+   * write is under way nothing written after it can have landed, so the frame is still the file.
+   */
   private async _takeLastStill(path: string): Promise<ImageBitmap | null> {
     const last = this._lastStill;
     if (!last || last.path !== path) return null;
     this._lastStill = null;
+    if (last.size === null) return last.frame;
     const stat = await this._files.stat(path).catch(() => null);
     if (stat?.size === last.size) return last.frame;
     last.frame.close();
@@ -573,14 +596,14 @@ export class BrowserCameraHost {
   }
 
   private async _composePhoto(args: ChannelValue): Promise<ChannelValue> {
-    const { photoPath, overlay, overlayWidth, overlayHeight, angle, outPath, mirror, rawFlip, quality } =
+    const { photoPath, overlay, overlayWidth, overlayHeight, overlayRects, angle, outPath, mirror, rawFlip, quality } =
       composePhotoArgs(args, 90);
     const frame = await this._takeLastStill(photoPath);
     let jpeg: Blob;
     try {
       const photo = frame ?? (await this._files.readBlob(photoPath));
       jpeg = await this._codec.run(
-        { op: 'composePhoto', photo, overlay, overlayWidth, overlayHeight, angle, mirror, rawFlip, quality: quality / 100 },
+        { op: 'composePhoto', photo, overlay, overlayWidth, overlayHeight, overlayRects, angle, mirror, rawFlip, quality: quality / 100 },
         frame ? [overlay.buffer, frame] : [overlay.buffer],
       );
     } finally {

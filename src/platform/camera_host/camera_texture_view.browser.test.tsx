@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { cameraTextures } from './camera_textures';
-import { CameraTextureView } from './camera_texture_view';
+import { CameraTextureView, cameraTextureVideo } from './camera_texture_view';
 
 let root: Root;
 let box: HTMLDivElement;
@@ -44,9 +44,9 @@ describe('CameraTextureView', () => {
   it('shows the stream of its texture, follows a replaced stream, and goes black when it is removed', async () => {
     const textureId = cameraTextures.nextId();
     act(() => root.render(<CameraTextureView textureId={textureId} className="preview" />));
-    const video = box.querySelector('video')!;
+    const video = cameraTextureVideo(box)!;
     expect(video.srcObject).toBeNull();
-    expect(video.className).toContain('preview');
+    expect(box.querySelector('[data-texture-id]')!.className).toContain('preview');
 
     const first = await openStream();
     act(() => cameraTextures.publish({ textureId, stream: first, width: 320, height: 240 }));
@@ -63,5 +63,18 @@ describe('CameraTextureView', () => {
 
     act(() => cameraTextures.remove(textureId));
     expect(video.srcObject).toBeNull();
+  });
+
+  it("keeps the playing preview's media events from the page", async () => {
+    const textureId = cameraTextures.nextId();
+    act(() => root.render(<CameraTextureView textureId={textureId} />));
+    const reached: string[] = [];
+    // Where React listens: at the root, in the capture phase, for every media event.
+    for (const type of ['timeupdate', 'playing', 'resize']) box.addEventListener(type, () => reached.push(type), true);
+    const stream = await openStream();
+    act(() => cameraTextures.publish({ textureId, stream, width: 320, height: 240 }));
+    const video = cameraTextureVideo(box)!;
+    await expect.poll(() => video.currentTime > 0.6, { timeout: 5000 }).toBe(true);
+    expect(reached).toEqual([]);
   });
 });

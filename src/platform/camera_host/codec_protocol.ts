@@ -13,6 +13,8 @@ export type CodecJob =
       overlay: Uint8Array;
       overlayWidth: number;
       overlayHeight: number;
+      /** The parts of the overlay frame that `overlay` holds, one after the other; absent: the whole frame. */
+      overlayRects?: readonly { x: number; y: number; w: number; h: number }[] | null;
       angle: number;
       mirror: boolean;
       rawFlip: boolean;

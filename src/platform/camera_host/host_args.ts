@@ -116,11 +116,21 @@ export function encodeJpegArgs(args: ChannelValue, defaultQuality?: number): Enc
   };
 }
 
+/** A rectangle of whole pixels. */
+export interface IntRect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
 export interface ComposePhotoArgs {
   photoPath: string;
   overlay: Uint8Array;
   overlayWidth: number;
   overlayHeight: number;
+  /** The parts of the overlay frame that `overlay` holds, one after the other; null: the whole frame. */
+  overlayRects: IntRect[] | null;
   angle: number;
   outPath: string;
   mirror: boolean;
@@ -135,12 +145,47 @@ export function composePhotoArgs(args: ChannelValue, defaultQuality?: number): C
     overlay: bytesArg(map, 'overlayRgba'),
     overlayWidth: intArg(map, 'overlayW'),
     overlayHeight: intArg(map, 'overlayH'),
+    overlayRects: overlayRectsArg(map, intArg(map, 'overlayW'), intArg(map, 'overlayH')),
     angle: intArg(map, 'angle'),
     outPath: stringArg(map, 'outPath'),
     mirror: boolArg(map, 'mirror'),
     rawFlip: boolArg(map, 'rawFlip'),
     quality: qualityArg(map, defaultQuality),
   };
+}
+
+/** The bytes of RGBA an overlay of that size, or of those parts of it, takes. */
+export function overlayByteLength(width: number, height: number, rects: readonly IntRect[] | null): number {
+  return rects ? rects.reduce((sum, r) => sum + r.w * r.h * 4, 0) : width * height * 4;
+}
+
+/** Whole-pixel rectangles inside the frame that do not overlap (an overlap would be laid on twice). */
+function overlayRectsArg(map: ArgMap, width: number, height: number): IntRect[] | null {
+  const value = Object.hasOwn(map, 'overlayRects') ? map.overlayRects : null;
+  if (value === null || value === undefined) return null;
+  if (!Array.isArray(value)) throw badArgs('"overlayRects" is not a list');
+  const rects = value.map((item, i) => {
+    const rect = argMap(item, `overlayRects[${i}]`);
+    const [x, y, w, h] = (['x', 'y', 'w', 'h'] as const).map((key) => {
+      const n = numberArg(rect, key);
+      if (!Number.isInteger(n)) throw badArgs(`"overlayRects[${i}].${key}" is not a whole number`);
+      return n;
+    }) as [number, number, number, number];
+    if (w <= 0 || h <= 0 || x < 0 || y < 0 || x + w > width || y + h > height) {
+      throw badArgs(`"overlayRects[${i}]" (${x}, ${y}, ${w} × ${h}) is not inside the ${width} × ${height} overlay`);
+    }
+    return { x, y, w, h };
+  });
+  for (let i = 0; i < rects.length; i++) {
+    for (let j = i + 1; j < rects.length; j++) {
+      const a = rects[i]!;
+      const b = rects[j]!;
+      if (a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h) {
+        throw badArgs(`"overlayRects[${i}]" and "overlayRects[${j}]" overlap`);
+      }
+    }
+  }
+  return rects;
 }
 
 function qualityArg(map: ArgMap, defaultQuality: number | undefined): number {

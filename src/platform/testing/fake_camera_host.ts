@@ -3,6 +3,7 @@ import {
   argMap,
   boolArg,
   composePhotoArgs,
+  overlayByteLength,
   encodeJpegArgs,
   lensArg,
   numberArg,
@@ -363,10 +364,10 @@ export class FakeCameraHost {
   }
 
   private async _composePhoto(args: ChannelValue): Promise<ChannelValue> {
-    const { photoPath, overlay, overlayWidth: overlayW, overlayHeight: overlayH, angle, outPath, quality } =
+    const { photoPath, overlay, overlayWidth: overlayW, overlayHeight: overlayH, overlayRects, angle, outPath, quality } =
       composePhotoArgs(args);
     if (!this._imageService()) return false;
-    if (overlayW <= 0 || overlayH <= 0 || overlay.length !== overlayW * overlayH * 4) {
+    if (overlayW <= 0 || overlayH <= 0 || overlay.length !== overlayByteLength(overlayW, overlayH, overlayRects)) {
       throw new PlatformException('badArgs', 'the overlay does not match its size');
     }
     const still = readJpegHeader(await this._files.readBytes(photoPath));

@@ -1,4 +1,12 @@
-import { createChannelBus, type ChannelBus, type ChannelValue, type EventSource, type MethodHandler } from '../channel';
+import {
+  copyChannelValue,
+  createChannelBus,
+  type ChannelBus,
+  type ChannelValue,
+  type EventSource,
+  type InvokeOptions,
+  type MethodHandler,
+} from '../channel';
 
 export interface RecordedInvocation {
   channel: string;
@@ -14,9 +22,18 @@ export class FakeChannelBus implements ChannelBus {
   readonly invocations: RecordedInvocation[] = [];
   private readonly _bus = createChannelBus();
 
-  invokeMethod(channel: string, method: string, args: ChannelValue = null): Promise<ChannelValue> {
-    this.invocations.push({ channel, method, args });
-    return this._bus.invokeMethod(channel, method, args);
+  invokeMethod(channel: string, method: string, args: ChannelValue = null, options?: InvokeOptions): Promise<ChannelValue> {
+    // Handed-over buffers are empty on the caller's side after the call: the record keeps what was sent.
+    let sent = args;
+    if (options?.transfer?.length) {
+      try {
+        sent = copyChannelValue(args);
+      } catch {
+        // Not a codec value: the bus refuses it below.
+      }
+    }
+    this.invocations.push({ channel, method, args: sent });
+    return this._bus.invokeMethod(channel, method, args, options);
   }
 
   setMethodHandler(channel: string, handler: MethodHandler | null): void {

@@ -69,8 +69,9 @@ export class FakeFiles implements Files {
     return this._run(() => new Blob([new Uint8Array(this._read(path).bytes)]));
   }
 
-  async writeBytes(path: string, data: Uint8Array | Blob): Promise<void> {
+  async writeBytes(path: string, pending: Uint8Array | Blob | Promise<Uint8Array | Blob>): Promise<void> {
     parseFilePath(path);
+    const data = await pending;
     const bytes = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : new Uint8Array(data);
     this._write(path, bytes);
   }

@@ -72,6 +72,12 @@ export class CameraPageController {
 
   getState = (): CameraPageState => this.core.s;
 
+  /** What the views render from: the state, but not renewed by a tick of the clock alone. */
+  getViewState = (): CameraPageState => this.core.getViewState();
+
+  /** The time the live card shows. */
+  getWatermarkTime = (): number => this.core.s.watermarkTime;
+
   /** The page has painted its first frame: ask for consent when it is missing. */
   onFirstFrame(): void {
     if (this._firstFrameSeen || !this.alive) return;

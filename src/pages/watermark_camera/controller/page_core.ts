@@ -7,6 +7,8 @@ import type { CameraPageState } from './camera_state';
  */
 export class PageCore {
   private _state: CameraPageState;
+  /** The state as of its last change other than the clock's: what the page's views re-read. */
+  private _viewState: CameraPageState;
   private readonly _listeners = new Set<() => void>();
   private _alive = true;
 
@@ -15,6 +17,7 @@ export class PageCore {
     initial: CameraPageState,
   ) {
     this._state = initial;
+    this._viewState = initial;
   }
 
   get alive(): boolean {
@@ -28,6 +31,9 @@ export class PageCore {
   set(patch: Partial<CameraPageState>): void {
     if (!this._alive) return;
     this._state = { ...this._state, ...patch };
+    // A tick of the clock changes what the live card shows and nothing else: the views that read the
+    // whole state keep their snapshot, so the page is not rendered anew every second.
+    if (!Object.keys(patch).every((key) => key === 'watermarkTime')) this._viewState = this._state;
     for (const l of [...this._listeners]) l();
   }
 
@@ -39,6 +45,9 @@ export class PageCore {
   };
 
   getState = (): CameraPageState => this._state;
+
+  /** The state without the clock's ticks since its last other change; read `watermarkTime` from `s`. */
+  getViewState = (): CameraPageState => this._viewState;
 
   dispose(): void {
     this._alive = false;

@@ -1,9 +1,10 @@
 import { useMemo, type CSSProperties, type ReactNode } from 'react';
 import { useKeyboardInset } from '../../../core/ui/keyboard_inset';
+import { schemaClockStepMs } from '../../../watermark/run_text';
 import { WatermarkSchemaRenderer } from '../../../watermark/watermark_schema_renderer';
 import { liftedWatermarkPlacement } from '../model/lifted_watermark';
 import type { CameraViewProps } from './camera_view_props';
-import { useCameraState } from './use_camera';
+import { useCameraState, useWatermarkTime } from './use_camera';
 import styles from './lifted_watermark.module.css';
 
 /**
@@ -13,8 +14,11 @@ import styles from './lifted_watermark.module.css';
 export function LiftedWatermark({ page, metrics }: CameraViewProps): ReactNode {
   const s = useCameraState(page);
   const keyboard = useKeyboardInset();
-  const time = useMemo(() => new Date(s.watermarkTime), [s.watermarkTime]);
   const placement = liftedWatermarkPlacement(s, keyboard);
+  const schema = placement?.schema ?? null;
+  const step = useMemo(() => schemaClockStepMs(schema), [schema]);
+  const watermarkTime = useWatermarkTime(page, step);
+  const time = useMemo(() => new Date(watermarkTime), [watermarkTime]);
   if (!placement) return null;
   const width = page.watermark.schemaCanvasWidth(metrics.width);
   const box: CSSProperties = { bottom: `calc(${metrics.height * placement.factor}px + var(--rpx) * 16)` };

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
-import { CameraTextureView } from '../../../platform/camera_host/camera_texture_view';
+import { CameraTextureView, cameraTextureVideo } from '../../../platform/camera_host/camera_texture_view';
+import { schemaClockStepMs } from '../../../watermark/run_text';
 import { parseSchema } from '../../../watermark/schema_runtime';
 import { WatermarkSchemaRenderer } from '../../../watermark/watermark_schema_renderer';
 import { StitchStrip } from './stitch_strip';
@@ -24,7 +25,7 @@ import { mirrorRawShot } from '../model/result_sheet';
 import { useFileUrl } from '../../common/use_file_url';
 import { BrandBadge } from './brand_badge';
 import type { CameraViewProps } from './camera_view_props';
-import { useCameraState, useZoomRatio } from './use_camera';
+import { useCameraState, useWatermarkTime, useZoomRatio } from './use_camera';
 import { ShakeBox } from './widgets';
 import { Spinner } from './spinner';
 import styles from './viewfinder.module.css';
@@ -163,7 +164,7 @@ const BLUR = 'blur(12px)';
 /** A blurred still of what the box shows, drawn with the preview's own layout over black. */
 function takeBlurredSnapshot(box: HTMLElement, layout: PreviewLayout | null): LensSnapshot | null {
   try {
-    const video = box.querySelector('video');
+    const video = cameraTextureVideo(box);
     const w = Math.round(box.clientWidth);
     const h = Math.round(box.clientHeight);
     if (!video || w <= 0 || h <= 0) return null;
@@ -300,7 +301,6 @@ function OverlayEntries({ page, metrics, s, area }: CameraViewProps & { s: Camer
   const schema = useMemo(() => parseSchema(s.schema), [s.schema]);
   // Under a bottom-right card the pill takes the other corner, so it never covers the card.
   const pillLeft = schema !== null && anchorPlacement(schemaAnchor(schema)).anchor === 'br';
-  const time = useMemo(() => new Date(s.watermarkTime), [s.watermarkTime]);
   const idle = s.pendingPhotoPath === '' && !s.recording && !s.holdToRecord;
   return (
     <>
@@ -310,7 +310,6 @@ function OverlayEntries({ page, metrics, s, area }: CameraViewProps & { s: Camer
           schema={schema}
           area={area}
           sizeRef={Math.round(metrics.width * s.screenRatio)}
-          time={time}
           opacity={s.opacity / 100}
         />
       )}
@@ -358,21 +357,23 @@ function OverlayEntries({ page, metrics, s, area }: CameraViewProps & { s: Camer
   );
 }
 
+/** Reads the clock itself: a tick repaints the card and nothing around it. */
 function LiveWatermark({
   page,
   schema,
   area,
   sizeRef,
-  time,
   opacity,
 }: {
   page: CameraPageController;
   schema: Readonly<Record<string, unknown>>;
   area: Rect;
   sizeRef: number;
-  time: Date;
   opacity: number;
 }): ReactNode {
+  const step = useMemo(() => schemaClockStepMs(schema), [schema]);
+  const watermarkTime = useWatermarkTime(page, step);
+  const time = useMemo(() => new Date(watermarkTime), [watermarkTime]);
   const place = anchorPlacement(schemaAnchor(schema));
   const frame: CSSProperties = {
     left: area.left,

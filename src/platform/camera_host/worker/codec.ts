@@ -127,13 +127,25 @@ export async function encodeBitmapJpeg(bitmap: ImageBitmap, quality: number): Pr
   }
 }
 
+interface OverlayRect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
 export interface ComposeJob {
   /** The still's file, or its frame already decoded. */
   photo: Blob | ImageBitmap;
-  /** Premultiplied RGBA, overlayWidth × overlayHeight, laid over the whole turned photo. */
+  /**
+   * Premultiplied RGBA of an overlayWidth × overlayHeight frame laid over the whole turned photo: the
+   * whole frame, or with `overlayRects` only those parts of it, one after the other.
+   */
   overlay: Uint8Array;
   overlayWidth: number;
   overlayHeight: number;
+  /** Parts of the frame that do not overlap; everything else is clear. */
+  overlayRects?: readonly OverlayRect[] | null;
   angle: number;
   mirror: boolean;
   rawFlip: boolean;
@@ -155,26 +167,65 @@ async function decodeForCompose(still: Blob | ImageBitmap): Promise<ImageBitmap>
   return createImageBitmap(still, { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'high' });
 }
 
+/** The overlay's drawn parts as bitmaps, each with its place in the overlay frame. */
+async function overlayPieces(job: ComposeJob): Promise<(OverlayRect & { bitmap: ImageBitmap })[]> {
+  const pieces: (OverlayRect & { bitmap: ImageBitmap })[] = [];
+  try {
+    if (job.overlayRects) {
+      let offset = 0;
+      for (const r of job.overlayRects) {
+        const bytes = job.overlay.subarray(offset, offset + r.w * r.h * 4);
+        offset += bytes.length;
+        pieces.push({ ...r, bitmap: await createImageBitmap(new ImageData(unpremultiply(bytes), r.w, r.h)) });
+      }
+    } else {
+      // Most of a whole-frame overlay is transparent: only its bands of drawn rows are converted.
+      const w = job.overlayWidth;
+      for (const [y0, y1] of overlayBands(job.overlay, w, job.overlayHeight)) {
+        const rows = job.overlay.subarray(y0 * w * 4, y1 * w * 4);
+        pieces.push({ x: 0, y: y0, w, h: y1 - y0, bitmap: await createImageBitmap(new ImageData(unpremultiply(rows), w, y1 - y0)) });
+      }
+    }
+    return pieces;
+  } catch (error) {
+    for (const piece of pieces) piece.bitmap.close();
+    throw error;
+  }
+}
+
+function checkOverlay(job: ComposeJob): void {
+  checkSize(job.overlayWidth, job.overlayHeight);
+  const rects = job.overlayRects;
+  const expected = rects ? rects.reduce((sum, r) => sum + r.w * r.h * 4, 0) : job.overlayWidth * job.overlayHeight * 4;
+  if (job.overlay.length !== expected) {
+    const what = rects ? `the ${rects.length} parts of the ${job.overlayWidth} × ${job.overlayHeight} overlay` : `${job.overlayWidth} × ${job.overlayHeight} RGBA pixels`;
+    throw new Error(`${job.overlay.length} bytes are not ${what}`);
+  }
+}
+
 /** The still turned for the holding angle, then mirrored when asked, with the upright overlay on top. */
 export async function composePhotoJpeg(job: ComposeJob): Promise<Blob> {
   try {
-    checkSize(job.overlayWidth, job.overlayHeight);
-    if (job.overlay.length !== job.overlayWidth * job.overlayHeight * 4) {
-      throw new Error(`${job.overlay.length} bytes are not ${job.overlayWidth} × ${job.overlayHeight} RGBA pixels`);
-    }
+    checkOverlay(job);
   } catch (error) {
     // A frame handed over is this job's to release.
     if (!(job.photo instanceof Blob)) job.photo.close();
     throw error;
   }
-  let photo: ImageBitmap;
-  try {
-    photo = await decodeForCompose(job.photo);
-  } catch (error) {
+  // The still decodes off this thread while the overlay is converted here.
+  const decoding = decodeForCompose(job.photo).catch((error: unknown) => {
     throw new Error(`cannot decode the still: ${error instanceof Error ? error.message : String(error)}`);
-  }
-  let overlay: ImageBitmap | null = null;
+  });
+  let pieces: (OverlayRect & { bitmap: ImageBitmap })[];
   try {
+    pieces = await overlayPieces(job);
+  } catch (error) {
+    void decoding.then((photo) => photo.close(), () => undefined);
+    throw error;
+  }
+  let photo: ImageBitmap | null = null;
+  try {
+    photo = await decoding;
     const turn = quarterTurn(job.angle, job.rawFlip);
     // The result's long side is at most 2560, the overlay's and the app's own canvas path's: scaling
     // the overlay up to a 12 MP still would cost more than the whole merge and add nothing.
@@ -195,19 +246,13 @@ export async function composePhotoJpeg(job: ComposeJob): Promise<Blob> {
     ctx.restore();
     photo.close();
 
-    // Most of an overlay is transparent: only its bands of drawn rows are converted and laid on.
+    const sx = width / job.overlayWidth;
     const sy = height / job.overlayHeight;
-    for (const [y0, y1] of overlayBands(job.overlay, job.overlayWidth, job.overlayHeight)) {
-      const rows = job.overlay.subarray(y0 * job.overlayWidth * 4, y1 * job.overlayWidth * 4);
-      overlay = await createImageBitmap(new ImageData(unpremultiply(rows), job.overlayWidth, y1 - y0));
-      ctx.drawImage(overlay, 0, y0 * sy, width, (y1 - y0) * sy);
-      overlay.close();
-      overlay = null;
-    }
+    for (const p of pieces) ctx.drawImage(p.bitmap, p.x * sx, p.y * sy, p.w * sx, p.h * sy);
     return await toJpeg(canvas, job.quality);
   } finally {
-    photo.close();
-    overlay?.close();
+    photo?.close();
+    for (const piece of pieces) piece.bitmap.close();
   }
 }
 
