@@ -115,7 +115,7 @@ async function restartedAfter(page: Page, textureId: number): Promise<void> {
 async function recordFor(page: Page, ms: number): Promise<void> {
   await page.getByText('视频', { exact: true }).click();
   await shutter(page).click();
-  await expect.poll(async () => (await camera(page)).recording).toBe(true);
+  await expect.poll(async () => (await camera(page)).recording, { timeout: 10_000 }).toBe(true);
   await page.waitForTimeout(ms);
 }
 

@@ -33,6 +33,25 @@ async function firstStart(context: BrowserContext, origin = session.backend.orig
   return page;
 }
 
+/**
+ * A new start of the app: the old page closed, a new one opened. A waiting version takes over once
+ * the last page has gone, which the browser does a moment later; a start in that moment still finds
+ * it waiting, so it starts again (a few times at most).
+ */
+async function restart(page: Page, origin: string): Promise<Page> {
+  const context = page.context();
+  await page.close();
+  for (let start = 1; ; start++) {
+    const again = await context.newPage();
+    await again.goto(`${origin}/`);
+    await onCamera(again);
+    const waiting = await again.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null);
+    if (waiting === null || start === 5) return again;
+    await again.close();
+    await new Promise((r) => setTimeout(r, 500));
+  }
+}
+
 async function onStandInTemplate(page: Page, templateId = 22): Promise<void> {
   await expect
     .poll(async () => {
@@ -189,10 +208,7 @@ describe('a new version', () => {
     await onCamera(page);
     await expect.poll(async () => (await camera(page)).clockRunning).toBe(true);
 
-    await page.close();
-    const restarted = await context.newPage();
-    await restarted.goto(`${backend.origin}/`);
-    await onCamera(restarted);
+    const restarted = await restart(page, backend.origin);
     expect(await build(restarted)).toBe('next');
     expect(await restarted.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
     await context.close();
@@ -296,16 +312,6 @@ describe('a new version copied halfway', () => {
   const newAssets = (dir: string, name: string) => dir === 'assets' && !existsSync(join(served, dir, name));
   /** Halfway: all but the page. */
   const allButPage = (dir: string, name: string) => dir === '' && name === 'index.html';
-
-  /** A new start of the app: the old page closed, a new one opened. */
-  async function restart(page: Page, origin: string): Promise<Page> {
-    const context = page.context();
-    await page.close();
-    const again = await context.newPage();
-    await again.goto(`${origin}/`);
-    await onCamera(again);
-    return again;
-  }
 
   it.each([
     ['without its new scripts, on a server that answers a missing file with 404', () => backend.origin, newAssets, 'half_copied_404'],
