@@ -10,7 +10,7 @@ export function OverlayHost({ store }: { store: OverlayStore }): ReactNode {
   const keyboard = useKeyboardInset();
 
   return (
-    <div className={styles.host}>
+    <div className={styles.host} data-testid="overlay-host">
       {state.cards.map((c) => (
         <div key={c.id} className={styles.purposeCard} role="status">
           <div className={styles.purposeTitle}>{c.title}</div>

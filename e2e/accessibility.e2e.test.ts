@@ -1,0 +1,257 @@
+import { createRequire } from 'node:module';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { appSessionForFile, browserJpegs, screenshot, seedPrefs, signInByPhone } from './harness';
+
+const session = appSessionForFile();
+beforeEach(() => session.backend.reset());
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+type Hooked = { __solvaneTest: { pushNamed(name: string, args?: unknown): void } };
+
+interface AxeNode {
+  target: string[];
+  html: string;
+  any: { id: string; data: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[];
+}
+interface AxeResult {
+  id: string;
+  nodes: AxeNode[];
+}
+
+/**
+ * Text colours on their grounds that the design fixes as exact values; they stay as they are even where they
+ * fall short of the contrast rule. Pairs are written as axe reports them (lower-case hex).
+ */
+const DESIGN_PAIRS: readonly (readonly [fg: string, bg: string])[] = [];
+
+const isDesignPair = (node: AxeNode): boolean => {
+  const data = node.any.find((c) => c.id === 'color-contrast')?.data;
+  return DESIGN_PAIRS.some(([fg, bg]) => data?.fgColor === fg && data?.bgColor === bg);
+};
+
+/**
+ * The WCAG A/AA rules over the whole document: structure, names, roles, contrast and target size. Contrast
+ * that axe cannot decide (text over a picture or the live preview) is left to the eye.
+ */
+async function audit(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: AXE });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: AxeResult[] }> } }).axe;
+    const r = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] } });
+    return r.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => ({ target: n.target, html: n.html, any: n.any })) }));
+  });
+  const out: string[] = [];
+  for (const v of violations as AxeResult[]) {
+    for (const n of v.nodes) {
+      if (v.id === 'color-contrast' && isDesignPair(n)) continue;
+      const data = n.any.find((c) => c.data?.contrastRatio)?.data;
+      const colours = data ? ` ${data.fgColor} on ${data.bgColor} ${data.contrastRatio}:1` : '';
+      out.push(`${v.id} ${n.target.join(' ')}${colours} ${n.html.slice(0, 120)}`);
+    }
+  }
+  return out;
+}
+
+/** Runs the audit on a screen once it has settled, and keeps a screenshot of what was checked. */
+async function check(page: Page, found: Record<string, string[]>, name: string): Promise<void> {
+  await page.waitForTimeout(450);
+  await screenshot(page, `a11y_${name}`);
+  const problems = await audit(page);
+  if (problems.length > 0) found[name] = problems;
+}
+
+const pushNamed = (page: Page, name: string, args?: unknown) =>
+  page.evaluate(([n, a]) => (window as unknown as Hooked).__solvaneTest.pushNamed(n, a), [name, args] as const);
+
+const route = (page: Page, name: string): Locator => page.locator(`[data-route="${name}"]`);
+
+async function openRoute(page: Page, name: string, args?: unknown): Promise<Locator> {
+  await pushNamed(page, name, args);
+  const screen = route(page, name);
+  await screen.waitFor();
+  return screen;
+}
+
+async function back(page: Page, name: string): Promise<void> {
+  await page.goBack();
+  await route(page, name).waitFor({ state: 'detached' });
+}
+
+const SHANGHAI = { latitude: 31.241, longitude: 121.49666, accuracy: 10 };
+
+async function phone(options: { consented?: boolean; camera?: boolean } = {}): Promise<BrowserContext> {
+  const context = await session.newContext();
+  if (options.consented !== false) await seedPrefs(context, { privacy_policy_agreed_v1: 'true' });
+  if (options.camera !== false) {
+    await context.setGeolocation(SHANGHAI);
+    await context.grantPermissions(['geolocation', 'camera'], { origin: session.backend.origin });
+  }
+  return context;
+}
+
+const sheet = (page: Page, name: string): Locator => page.locator(`[data-open="true"] [role="dialog"][aria-label="${name}"]`);
+
+async function waitLive(page: Page): Promise<void> {
+  await page.locator('[data-testid="viewfinder"] [data-revealed="true"]').waitFor({ timeout: 15_000 });
+  await page.locator('[data-testid="viewfinder"] [data-anchor]').waitFor();
+}
+
+/** Closes the open camera sheet by its backdrop tap (the top edge of the screen). */
+async function closeSheet(page: Page, name: string): Promise<void> {
+  await page.mouse.click(195, 20);
+  await sheet(page, name).waitFor({ state: 'detached' });
+}
+
+describe('accessibility audit', () => {
+  it('consent dialog, its refusal question and the legal pages', async () => {
+    const found: Record<string, string[]> = {};
+    const page = await session.openApp(await phone({ consented: false, camera: false }));
+    await page.getByRole('dialog', { name: '隐私政策与用户协议' }).waitFor();
+    await check(page, found, 'consent');
+    await page.getByRole('button', { name: '不同意' }).click();
+    await page.getByRole('alertdialog', { name: '确认不同意？' }).waitFor();
+    await check(page, found, 'consent_refuse');
+    await page.getByRole('button', { name: '再看看' }).click();
+    await page.getByRole('button', { name: '《隐私政策》' }).click();
+    await route(page, '/privacy-policy').waitFor();
+    await check(page, found, 'privacy_policy');
+    await back(page, '/privacy-policy');
+    await page.getByRole('button', { name: '《用户服务协议》' }).click();
+    await route(page, '/terms-of-service').waitFor();
+    await check(page, found, 'terms');
+    expect(found).toEqual({});
+    await page.context().close();
+  });
+
+  it('camera page without camera access', async () => {
+    const found: Record<string, string[]> = {};
+    const context = await phone({ camera: false });
+    const page = await session.openApp(context);
+    const cdp = await context.newCDPSession(page);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'camera' },
+      setting: 'denied',
+      origin: session.backend.origin,
+      browserContextId: targetInfo.browserContextId,
+    });
+    await page.reload();
+    await page.getByRole('button', { name: '去设置', exact: true }).or(page.getByRole('button', { name: '开启相机权限' })).first().waitFor({ timeout: 15_000 });
+    await check(page, found, 'camera_denied');
+    expect(found).toEqual({});
+    await context.close();
+  });
+
+  it('live camera, its sheets and drawer, and the photo result', async () => {
+    const found: Record<string, string[]> = {};
+    const page = await session.openApp(await phone());
+    await waitLive(page);
+    await check(page, found, 'camera_live');
+
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    await page.locator('[data-testid="settings-drawer"][data-open="true"]').waitFor();
+    await check(page, found, 'camera_drawer');
+    await page.locator('[data-testid="settings-drawer"]').getByText('延时拍摄').click();
+    await page.getByText('按下快门后倒计时，归零自动拍照（仅拍照模式生效）').waitFor();
+    await check(page, found, 'camera_delay_sheet');
+    await closeSheet(page, '延时拍摄');
+
+    const sheets: [opener: Locator, name: string, shot: string][] = [
+      [page.getByRole('button', { name: '定位', exact: true }), '选择地址', 'camera_location'],
+      [page.getByRole('button', { name: '换模板' }), '选择水印模板', 'camera_templates'],
+      [page.getByRole('button', { name: '+ 添加品牌图logo' }), '选择品牌Logo', 'camera_brand'],
+      [page.locator('[data-testid="viewfinder"] [data-anchor]').first(), '编辑水印内容', 'camera_editor'],
+    ];
+    for (const [opener, name, shot] of sheets) {
+      await opener.click();
+      await sheet(page, name).waitFor();
+      await check(page, found, shot);
+      await closeSheet(page, name);
+    }
+
+    await page.getByRole('button', { name: '快门' }).click();
+    await page.getByText('照片已保存到相册').waitFor({ timeout: 15_000 });
+    await page.locator('[data-testid="photo-sheet"]').waitFor();
+    await check(page, found, 'camera_photo_result');
+    expect(found).toEqual({});
+    await page.context().close();
+  });
+
+  it('the pages a signed-out user reaches', async () => {
+    const found: Record<string, string[]> = {};
+    const page = await session.openApp(await phone());
+    await waitLive(page);
+
+    await openRoute(page, '/shoot-records');
+    await check(page, found, 'records_empty');
+    await back(page, '/shoot-records');
+
+    await openRoute(page, '/anti-fake-verify');
+    await page.getByText('上传带水印的照片，系统将比对登记记录').waitFor();
+    await check(page, found, 'verify');
+    await back(page, '/anti-fake-verify');
+
+    await openRoute(page, '/diy-template');
+    await check(page, found, 'template_editor');
+    await back(page, '/diy-template');
+
+    await openRoute(page, '/upload-logo');
+    await check(page, found, 'logo_designer');
+    await back(page, '/upload-logo');
+
+    const feedback = await openRoute(page, '/customer-service');
+    await check(page, found, 'feedback');
+    const jpegs = await browserJpegs(page, [20]);
+    const chooser = page.waitForEvent('filechooser');
+    await feedback.getByRole('button', { name: '添加图片' }).click();
+    await (await chooser).setFiles({ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpegs[0]!, 'base64') });
+    await feedback.locator('img').first().waitFor();
+    await check(page, found, 'feedback_picture');
+    await back(page, '/customer-service');
+
+    await openRoute(page, '/account');
+    await check(page, found, 'account_signed_out');
+    await back(page, '/account');
+
+    await openRoute(page, '/about-us');
+    await check(page, found, 'about');
+    await back(page, '/about-us');
+
+    const invite = await openRoute(page, '/accept-template-invite', { templateId: 999 });
+    await invite.getByText('模板不存在或已失效').waitFor();
+    await check(page, found, 'invite_gone');
+    await back(page, '/accept-template-invite');
+
+    await page.evaluate(() => (window as unknown as { __solvaneTest: { showLoginSheet(): void } }).__solvaneTest.showLoginSheet());
+    await page.getByRole('button', { name: '手机号登录' }).waitFor();
+    await check(page, found, 'login_sheet');
+    await page.getByRole('button', { name: '手机号登录' }).click();
+    await page.getByRole('dialog', { name: '手机号登录' }).waitFor();
+    await check(page, found, 'login_phone');
+    expect(found).toEqual({});
+    await page.context().close();
+  });
+
+  it('the pages of a signed-in user', async () => {
+    const found: Record<string, string[]> = {};
+    const page = await session.openApp(await phone());
+    await waitLive(page);
+    await signInByPhone(session, page, '13800000031');
+
+    await openRoute(page, '/account');
+    await check(page, found, 'account');
+    await back(page, '/account');
+
+    await openRoute(page, '/my-watermark-logo');
+    await check(page, found, 'own_lists');
+    await back(page, '/my-watermark-logo');
+
+    const invite = await openRoute(page, '/accept-template-invite', { templateId: 106 });
+    await invite.getByRole('button', { name: '接受并使用该模板' }).waitFor();
+    await check(page, found, 'invite');
+    expect(found).toEqual({});
+    await page.context().close();
+  });
+});
