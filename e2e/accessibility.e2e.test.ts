@@ -20,15 +20,37 @@ interface AxeResult {
   nodes: AxeNode[];
 }
 
-/**
- * Text colours on their grounds that the design fixes as exact values; they stay as they are even where they
- * fall short of the contrast rule. Pairs are written as axe reports them (lower-case hex).
- */
-const DESIGN_PAIRS: readonly (readonly [fg: string, bg: string])[] = [];
+interface DesignValue {
+  rule: 'color-contrast' | 'target-size';
+  /** A piece of the element's markup. */
+  html: string;
+  /** For contrast: the text colour and its ground, as axe reports them (lower-case hex). */
+  colours?: readonly [fg: string, bg: string];
+}
 
-const isDesignPair = (node: AxeNode): boolean => {
-  const data = node.any.find((c) => c.id === 'color-contrast')?.data;
-  return DESIGN_PAIRS.some(([fg, bg]) => data?.fgColor === fg && data?.bgColor === bg);
+/**
+ * Colours and sizes that the design fixes as exact values; they stay as they are even where they fall short
+ * of the rule. Each is tied to its element, so the same shade chosen elsewhere still counts.
+ */
+const DESIGN_VALUES: readonly DesignValue[] = [
+  // The legal pages' update date.
+  { rule: 'color-contrast', html: '更新日期：', colours: ['#94a3b8', '#f8f9fc'] },
+  // The countdown sheet's note.
+  { rule: 'color-contrast', html: '按下快门后倒计时', colours: ['#94a3b8', '#f8fafc'] },
+  // The logo designer's save button before the design can be saved.
+  { rule: 'color-contrast', html: '确认上传', colours: ['#ffffff', '#93b4f4'] },
+  // The feedback thumbnail's 20 × 20 remove button.
+  { rule: 'target-size', html: 'aria-label="删除图片"' },
+];
+
+const isDesignValue = (rule: string, node: AxeNode): boolean => {
+  const data = node.any.find((c) => c.id === rule)?.data;
+  return DESIGN_VALUES.some(
+    (d) =>
+      d.rule === rule &&
+      node.html.includes(d.html) &&
+      (!d.colours || (data?.fgColor === d.colours[0] && data?.bgColor === d.colours[1])),
+  );
 };
 
 /**
@@ -45,7 +67,7 @@ async function audit(page: Page): Promise<string[]> {
   const out: string[] = [];
   for (const v of violations as AxeResult[]) {
     for (const n of v.nodes) {
-      if (v.id === 'color-contrast' && isDesignPair(n)) continue;
+      if (isDesignValue(v.id, n)) continue;
       const data = n.any.find((c) => c.data?.contrastRatio)?.data;
       const colours = data ? ` ${data.fgColor} on ${data.bgColor} ${data.contrastRatio}:1` : '';
       out.push(`${v.id} ${n.target.join(' ')}${colours} ${n.html.slice(0, 120)}`);
@@ -153,7 +175,11 @@ describe('accessibility audit', () => {
     await page.getByRole('button', { name: '设置', exact: true }).click();
     await page.locator('[data-testid="settings-drawer"][data-open="true"]').waitFor();
     await check(page, found, 'camera_drawer');
-    await page.locator('[data-testid="settings-drawer"]').getByText('延时拍摄').click();
+    // The countdown row's switch says its state, and is not a part of the row's own button.
+    const drawer = page.locator('[data-testid="settings-drawer"]');
+    expect(await drawer.getByRole('switch', { name: '延时拍摄' }).getAttribute('aria-checked')).toBe('false');
+    expect(await drawer.getByRole('button', { name: '延时拍摄' }).locator('[role="switch"]').count()).toBe(0);
+    await drawer.getByText('延时拍摄').click();
     await page.getByText('按下快门后倒计时，归零自动拍照（仅拍照模式生效）').waitFor();
     await check(page, found, 'camera_delay_sheet');
     await closeSheet(page, '延时拍摄');
@@ -167,14 +193,26 @@ describe('accessibility audit', () => {
     for (const [opener, name, shot] of sheets) {
       await opener.click();
       await sheet(page, name).waitFor();
+      // Modal: focus is in the sheet, Tab keeps it there, and it comes back to the opener on close.
+      const focusedSheet = () => page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label'));
+      expect(await focusedSheet()).toBe(name);
+      for (let i = 0; i < 12; i++) await page.keyboard.press('Tab');
+      expect(await focusedSheet()).toBe(name);
       await check(page, found, shot);
       await closeSheet(page, name);
+      if ((await opener.evaluate((el) => el.tagName)) === 'BUTTON') expect(await opener.evaluate((el) => el === document.activeElement)).toBe(true);
     }
 
     await page.getByRole('button', { name: '快门' }).click();
     await page.getByText('照片已保存到相册').waitFor({ timeout: 15_000 });
     await page.locator('[data-testid="photo-sheet"]').waitFor();
     await check(page, found, 'camera_photo_result');
+    await page.getByRole('button', { name: '继续拍照' }).click();
+    await page.locator('[data-testid="photo-sheet"]').waitFor({ state: 'detached' });
+
+    const records = await openRoute(page, '/shoot-records');
+    await records.locator('[data-testid="record-cell"]').first().waitFor();
+    await check(page, found, 'records');
     expect(found).toEqual({});
     await page.context().close();
   });

@@ -23,6 +23,7 @@ import {
   type LoginSheetDeps,
 } from './login_sheet_controller';
 import styles from './login_sheet.module.css';
+import { modalRef } from '../core/ui/modal';
 
 export const LOGIN_SHEET_ROUTE = 'login-sheet';
 
@@ -74,7 +75,7 @@ export function LoginSheet({ controller, onDismiss }: { controller: LoginSheetCo
   const phoneMode = state.mode === LoginMode.phone;
 
   return (
-    <div className={styles.root}>
+    <div ref={modalRef} className={styles.root}>
       <div className={styles.barrier} data-testid="login-sheet-barrier" onClick={onDismiss} />
       <div
         className={styles.panel}
