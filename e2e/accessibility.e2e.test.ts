@@ -37,6 +37,8 @@ const DESIGN_VALUES: readonly DesignValue[] = [
   { rule: 'color-contrast', html: '更新日期：', colours: ['#94a3b8', '#f8f9fc'] },
   // The countdown sheet's note.
   { rule: 'color-contrast', html: '按下快门后倒计时', colours: ['#94a3b8', '#f8fafc'] },
+  // The verification's fail title.
+  { rule: 'color-contrast', html: '验证未通过', colours: ['#ef4444', '#ffffff'] },
   // The logo designer's save button before the design can be saved.
   { rule: 'color-contrast', html: '确认上传', colours: ['#ffffff', '#93b4f4'] },
   // The feedback thumbnail's 20 × 20 remove button.
@@ -217,6 +219,28 @@ describe('accessibility audit', () => {
     await page.context().close();
   });
 
+  it('collage mode, its layout sheet and the undo question', async () => {
+    const found: Record<string, string[]> = {};
+    const page = await session.openApp(await phone());
+    await waitLive(page);
+    await page.getByText('边拍边拼', { exact: true }).click();
+    await page.getByText('连拍多张，点保存拼成一张').waitFor();
+    await check(page, found, 'stitch_idle');
+    await page.getByRole('button', { name: '快门' }).click();
+    await page.locator('[data-testid="stitch-cell"]').first().waitFor({ timeout: 15_000 });
+    await check(page, found, 'stitch_one');
+    const footer = page.locator('[data-testid="footer"]');
+    await footer.getByRole('button', { name: '排版', exact: true }).click();
+    await sheet(page, '拼图排版').waitFor();
+    await check(page, found, 'stitch_layout');
+    await closeSheet(page, '拼图排版');
+    await footer.getByRole('button', { name: '撤销', exact: true }).click();
+    await page.getByRole('alertdialog', { name: '撤销最新一张' }).waitFor();
+    await check(page, found, 'stitch_undo');
+    expect(found).toEqual({});
+    await page.context().close();
+  });
+
   it('the pages a signed-out user reaches', async () => {
     const found: Record<string, string[]> = {};
     const page = await session.openApp(await phone());
@@ -229,6 +253,12 @@ describe('accessibility audit', () => {
     await openRoute(page, '/anti-fake-verify');
     await page.getByText('上传带水印的照片，系统将比对登记记录').waitFor();
     await check(page, found, 'verify');
+    const unknown = await browserJpegs(page, [300]);
+    const picked = page.waitForEvent('filechooser');
+    await page.getByText('点击上传水印照片').click();
+    await (await picked).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(unknown[0]!, 'base64') });
+    await page.locator('[data-testid="verify-fail"]').getByText('验证未通过').waitFor();
+    await check(page, found, 'verify_fail');
     await back(page, '/anti-fake-verify');
 
     await openRoute(page, '/diy-template');
@@ -278,8 +308,18 @@ describe('accessibility audit', () => {
     await waitLive(page);
     await signInByPhone(session, page, '13800000031');
 
-    await openRoute(page, '/account');
+    const account = await openRoute(page, '/account');
     await check(page, found, 'account');
+    await account.getByRole('button', { name: '修改昵称' }).click();
+    await page.getByRole('dialog', { name: '修改昵称' }).waitFor();
+    await check(page, found, 'account_nickname');
+    await page.getByRole('dialog', { name: '修改昵称' }).getByRole('button', { name: '取消' }).click();
+    await page.getByRole('dialog', { name: '修改昵称' }).waitFor({ state: 'detached' });
+    await account.getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('alertdialog').waitFor();
+    await check(page, found, 'account_logout_question');
+    await page.getByRole('alertdialog').getByRole('button', { name: '取消' }).click();
+    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
     await back(page, '/account');
 
     await openRoute(page, '/my-watermark-logo');
@@ -289,6 +329,11 @@ describe('accessibility audit', () => {
     const invite = await openRoute(page, '/accept-template-invite', { templateId: 106 });
     await invite.getByRole('button', { name: '接受并使用该模板' }).waitFor();
     await check(page, found, 'invite');
+    await invite.getByRole('button', { name: '接受并使用该模板' }).click();
+    await invite.waitFor({ state: 'detached' });
+    const again = await openRoute(page, '/accept-template-invite', { templateId: 106 });
+    await again.getByText('已在我的列表').waitFor();
+    await check(page, found, 'invite_in_list');
     expect(found).toEqual({});
     await page.context().close();
   });
