@@ -66,7 +66,7 @@ async function audit(page: Page): Promise<string[]> {
     const r = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] } });
     return r.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => ({ target: n.target, html: n.html, any: n.any })) }));
   });
-  const out: string[] = [];
+  const out: string[] = (await smallTargets(page)).filter((t) => !DESIGN_SIZES.some((d) => t.includes(d)));
   for (const v of violations as AxeResult[]) {
     for (const n of v.nodes) {
       if (isDesignValue(v.id, n)) continue;
@@ -77,6 +77,36 @@ async function audit(page: Page): Promise<string[]> {
   }
   return out;
 }
+
+/**
+ * Controls the user can reach now that are smaller than 24 × 24 CSS px. axe lets a small target pass when
+ * nothing is near it; a finger still needs the room.
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="switch"], [role="checkbox"], [role="radio"], [role="tab"], [role="slider"]';
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      if (el.closest('[inert], [aria-hidden="true"]')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) continue;
+      if (getComputedStyle(el).visibility === 'hidden') continue;
+      // A link inside a sentence is sized by the text around it.
+      const inSentence = [...(el.parentElement?.childNodes ?? [])].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+      if (inSentence) continue;
+      if (r.width < 23.5 || r.height < 23.5) out.push(`small-target ${Math.round(r.width)}×${Math.round(r.height)} ${el.outerHTML.slice(0, 140)}`);
+    }
+    return out;
+  });
+}
+
+/** Controls whose size the design fixes below 24 px (a piece of their markup). */
+const DESIGN_SIZES: readonly string[] = [
+  // The camera pages' own switch, 80 × 44 rpx.
+  'class="_switchTrack_',
+  // The feedback thumbnail's 20 × 20 remove button.
+  'aria-label="删除图片"',
+];
 
 /** Runs the audit on a screen once it has settled, and keeps a screenshot of what was checked. */
 async function check(page: Page, found: Record<string, string[]>, name: string): Promise<void> {

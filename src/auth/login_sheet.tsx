@@ -221,10 +221,13 @@ function AgreementRow({ controller }: { controller: LoginSheetController }): Rea
         role="checkbox"
         aria-checked={state.agreed}
         aria-label="同意用户协议和隐私政策"
-        className={`${styles.checkbox} ${state.agreed ? styles.checked : ''} ${alert ? styles.checkboxAlert : ''}`}
+        className={styles.checkboxTarget}
         onClick={() => controller.setAgreed(!state.agreed)}
       >
-        {state.agreed && <WcIcon name="check" color="#ffffff" size={10} />}
+        {/* The drawn box is 16 px; the button around it is a finger's 24. */}
+        <span className={`${styles.checkbox} ${state.agreed ? styles.checked : ''} ${alert ? styles.checkboxAlert : ''}`}>
+          {state.agreed && <WcIcon name="check" color="#ffffff" size={10} />}
+        </span>
       </button>
       <span>
         已阅读并同意
