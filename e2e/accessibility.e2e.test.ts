@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { appSessionForFile, browserJpegs, screenshot, seedPrefs, signInByPhone } from './harness';
+import { appSessionForFile, browserJpegs, screenshot, seedPrefs, signInByPhone, standInControl } from './harness';
 
 const session = appSessionForFile();
 beforeEach(() => session.backend.reset());
@@ -66,7 +66,7 @@ async function audit(page: Page): Promise<string[]> {
     const r = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] } });
     return r.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => ({ target: n.target, html: n.html, any: n.any })) }));
   });
-  const out: string[] = (await smallTargets(page)).filter((t) => !DESIGN_SIZES.some((d) => t.includes(d)));
+  const out: string[] = (await smallTargets(page)).filter((t) => !DESIGN_SIZES.some((d) => d.every((piece) => t.includes(piece))));
   for (const v of violations as AxeResult[]) {
     for (const n of v.nodes) {
       if (isDesignValue(v.id, n)) continue;
@@ -100,12 +100,14 @@ function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
-/** Controls whose size the design fixes below 24 px (a piece of their markup). */
-const DESIGN_SIZES: readonly string[] = [
+/** Controls whose size the design fixes below 24 px (pieces of their markup, all present). */
+const DESIGN_SIZES: readonly (readonly string[])[] = [
   // The camera pages' own switch, 80 × 44 rpx.
-  'class="_switchTrack_',
+  ['class="_switchTrack_'],
   // The feedback thumbnail's 20 × 20 remove button.
-  'aria-label="删除图片"',
+  ['aria-label="删除图片"'],
+  // The own-templates list's round buttons, 22 across.
+  ['class="_circle_', 'width: 22px; height: 22px;'],
 ];
 
 /** Runs the audit on a screen once it has settled, and keeps a screenshot of what was checked. */
@@ -352,9 +354,16 @@ describe('accessibility audit', () => {
     await page.getByRole('alertdialog').waitFor({ state: 'detached' });
     await back(page, '/account');
 
-    await openRoute(page, '/my-watermark-logo');
+    await standInControl(session, 'content/seed-own', { templates: [103], logos: [204] });
+    const own = await openRoute(page, '/my-watermark-logo');
+    await own.getByTestId('logo-cell').first().waitFor();
+    await own.getByTestId('template-cell').first().waitFor();
     await check(page, found, 'own_lists');
     await back(page, '/my-watermark-logo');
+
+    await openRoute(page, '/diy-template');
+    await check(page, found, 'template_editor_signed_in');
+    await back(page, '/diy-template');
 
     const invite = await openRoute(page, '/accept-template-invite', { templateId: 106 });
     await invite.getByRole('button', { name: '接受并使用该模板' }).waitFor();
