@@ -39,6 +39,8 @@ const DESIGN_VALUES: readonly DesignValue[] = [
   { rule: 'color-contrast', html: '按下快门后倒计时', colours: ['#94a3b8', '#f8fafc'] },
   // The verification's fail title.
   { rule: 'color-contrast', html: '验证未通过', colours: ['#ef4444', '#ffffff'] },
+  // The records' delete pill with a selection.
+  { rule: 'color-contrast', html: '_deletePillOn_', colours: ['#ffffff', '#e64545'] },
   // The logo designer's save button before the design can be saved.
   { rule: 'color-contrast', html: '确认上传', colours: ['#ffffff', '#93b4f4'] },
   // The feedback thumbnail's 20 × 20 remove button.
@@ -245,8 +247,22 @@ describe('accessibility audit', () => {
     await page.locator('[data-testid="photo-sheet"]').waitFor({ state: 'detached' });
 
     const records = await openRoute(page, '/shoot-records');
-    await records.locator('[data-testid="record-cell"]').first().waitFor();
+    const record = records.locator('[data-testid="record-cell"]').first();
+    await record.waitFor();
     await check(page, found, 'records');
+    await record.click();
+    const preview = page.locator('[data-testid="record-image-preview"]');
+    await preview.getByRole('button', { name: '保存到相册' }).waitFor();
+    await check(page, found, 'record_preview');
+    await page.goBack();
+    await preview.waitFor({ state: 'detached' });
+    const box = (await record.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(650);
+    await page.mouse.up();
+    await page.getByText('已选 1', { exact: true }).waitFor();
+    await check(page, found, 'records_manage');
     expect(found).toEqual({});
     await page.context().close();
   });
