@@ -207,6 +207,10 @@ describe('accessibility audit', () => {
     const page = await session.openApp(await phone());
     await waitLive(page);
     await check(page, found, 'camera_live');
+    // Closed sheets and the closed drawer stay mounted but cover nothing, so the page's texts can be judged.
+    const closedLayers = await page.locator('[data-open="false"]').evaluateAll((els) => els.map((el) => getComputedStyle(el).visibility));
+    expect(closedLayers.length).toBeGreaterThan(0);
+    expect(closedLayers.every((v) => v === 'hidden')).toBe(true);
 
     await page.getByRole('button', { name: '设置', exact: true }).click();
     await page.locator('[data-testid="settings-drawer"][data-open="true"]').waitFor();
