@@ -23,6 +23,7 @@ import {
   type LoginSheetDeps,
 } from './login_sheet_controller';
 import styles from './login_sheet.module.css';
+import { modalRef } from '../core/ui/modal';
 
 export const LOGIN_SHEET_ROUTE = 'login-sheet';
 
@@ -74,7 +75,7 @@ export function LoginSheet({ controller, onDismiss }: { controller: LoginSheetCo
   const phoneMode = state.mode === LoginMode.phone;
 
   return (
-    <div className={styles.root}>
+    <div ref={modalRef} className={styles.root}>
       <div className={styles.barrier} data-testid="login-sheet-barrier" onClick={onDismiss} />
       <div
         className={styles.panel}
@@ -220,10 +221,13 @@ function AgreementRow({ controller }: { controller: LoginSheetController }): Rea
         role="checkbox"
         aria-checked={state.agreed}
         aria-label="同意用户协议和隐私政策"
-        className={`${styles.checkbox} ${state.agreed ? styles.checked : ''} ${alert ? styles.checkboxAlert : ''}`}
+        className={styles.checkboxTarget}
         onClick={() => controller.setAgreed(!state.agreed)}
       >
-        {state.agreed && <WcIcon name="check" color="#ffffff" size={10} />}
+        {/* The drawn box is 16 px; the button around it is a finger's 24. */}
+        <span className={`${styles.checkbox} ${state.agreed ? styles.checked : ''} ${alert ? styles.checkboxAlert : ''}`}>
+          {state.agreed && <WcIcon name="check" color="#ffffff" size={10} />}
+        </span>
       </button>
       <span>
         已阅读并同意

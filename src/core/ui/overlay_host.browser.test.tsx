@@ -64,6 +64,17 @@ describe('navigator host', () => {
 });
 
 describe('overlay host', () => {
+  it('has no box over the pages while it holds nothing or only a toast', () => {
+    const overlay = document.querySelector<HTMLElement>('[data-testid="overlay-host"]')!;
+    for (const show of [() => undefined, () => AppFeedback.toast('保存成功')]) {
+      act(show);
+      const r = overlay.getBoundingClientRect();
+      expect([r.width, r.height]).toEqual([0, 0]);
+    }
+    // The toast itself still sits above the page.
+    expect(Number(getComputedStyle(document.querySelector<HTMLElement>('[role="status"]')!.parentElement!).zIndex)).toBeGreaterThan(0);
+  });
+
   it('shows the toast above the page bottom and lets touches through', () => {
     act(() => AppFeedback.toast('保存成功'));
     const toast = document.querySelector<HTMLElement>('[role="status"]')!;

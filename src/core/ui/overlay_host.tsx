@@ -2,6 +2,7 @@ import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { useKeyboardInset } from './keyboard_inset';
 import type { OverlayStore, DialogOverlay } from './overlay_store';
 import styles from './overlay_host.module.css';
+import { MODAL_LAYER_ATTRIBUTE, modalRef } from './modal';
 
 /** Draws toasts, dialogs, the loading veil and purpose cards above every page. */
 export function OverlayHost({ store }: { store: OverlayStore }): ReactNode {
@@ -10,7 +11,7 @@ export function OverlayHost({ store }: { store: OverlayStore }): ReactNode {
   const keyboard = useKeyboardInset();
 
   return (
-    <div className={styles.host}>
+    <div className={styles.host} data-testid="overlay-host" {...{ [MODAL_LAYER_ATTRIBUTE]: '' }}>
       {state.cards.map((c) => (
         <div key={c.id} className={styles.purposeCard} role="status">
           <div className={styles.purposeTitle}>{c.title}</div>
@@ -47,6 +48,7 @@ function Dialog({ dialog }: { dialog: DialogOverlay }): ReactNode {
   return (
     <div className={styles.dialogBarrier} onClick={dialog.onDismiss} data-testid="modal-barrier">
       <div
+        ref={modalRef}
         className={styles.dialog}
         role="alertdialog"
         aria-modal="true"

@@ -60,7 +60,7 @@ function Header({ controller, screen }: { controller: AccountController; screen:
       </span>
       <div className={styles.headerText}>
         {screen.signedIn ? (
-          <button type="button" className={styles.nameRow} aria-label="修改昵称" onClick={() => void controller.editNickname()}>
+          <button type="button" className={styles.nameRow} aria-label={`${screen.name} 修改昵称`} onClick={() => void controller.editNickname()}>
             {nameRow}
           </button>
         ) : (

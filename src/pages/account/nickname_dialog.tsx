@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import type { AppNavigator } from '../../core/navigation/navigator';
 import { LimitedTextInput } from '../customer_service/limited_text_input';
 import styles from './account_page.module.css';
+import { modalRef } from '../../core/ui/modal';
 
 export const NICKNAME_MAX = 10;
 
@@ -21,6 +22,7 @@ export function NicknameDialog({ initial, onClose }: { initial: string; onClose:
   return (
     <div className={styles.dialogLayer}>
       <form
+        ref={modalRef}
         className={styles.dialog}
         role="dialog"
         aria-modal="true"

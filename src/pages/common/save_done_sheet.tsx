@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { AppNavigator } from '../../core/navigation/navigator';
 import { WcIcon } from './wc_nav_bar';
 import styles from './save_done_sheet.module.css';
+import { modalRef } from '../../core/ui/modal';
 
 /** The look of a card button. */
 export type SaveDoneStyle = 'primary' | 'share' | 'skip';
@@ -69,7 +70,7 @@ function _SaveDoneCard({ title, message, actions, leadText, leadDesc, close }: C
         if (e.target === e.currentTarget) close();
       }}
     >
-      <div className={styles.card} role="dialog" aria-modal="true" aria-label={title}>
+      <div ref={modalRef} className={styles.card} role="dialog" aria-modal="true" aria-label={title}>
         <div className={styles.disc}>
           <WcIcon name="check" color="#ffffff" size={26} />
         </div>

@@ -36,11 +36,11 @@ it('shows the add tile with its count, veils uploading thumbnails and keeps the 
   expect(screen.getByRole('radio', { checked: true }).textContent).toBe('问题反馈');
   fireEvent.change(screen.getByPlaceholderText('请输入你的建议或遇到的问题…'), { target: { value: '卡顿' } });
   expect(screen.getByTestId('content-counter').textContent).toBe('2/500');
-  expect(screen.getByRole('button', { name: '添加图片' }).textContent).toBe('0/3');
+  expect(screen.getByRole('button', { name: '添加图片 0/3' }).textContent).toBe('0/3');
 
   await act(() => controller.chooseImages());
   expect(screen.getAllByText('上传中')).toHaveLength(2);
-  expect(screen.getByRole('button', { name: '添加图片' }).textContent).toBe('2/3');
+  expect(screen.getByRole('button', { name: '添加图片 2/3' }).textContent).toBe('2/3');
   const submit = screen.getByRole('button', { name: '提交建议' });
   expect(submit.getAttribute('aria-disabled')).toBe('true');
 
@@ -51,9 +51,9 @@ it('shows the add tile with its count, veils uploading thumbnails and keeps the 
   uploads[2]!.resolve({ url: 'https://oss/2' });
   await act(() => Promise.resolve());
   expect(screen.queryByText('上传中')).toBeNull();
-  expect(screen.queryByRole('button', { name: '添加图片' })).toBeNull();
+  expect(screen.queryByRole('button', { name: /^添加图片/ })).toBeNull();
   expect(submit.getAttribute('aria-disabled')).toBe('false');
 
   fireEvent.click(screen.getAllByRole('button', { name: '删除图片' })[0]!);
-  expect(screen.getByRole('button', { name: '添加图片' }).textContent).toBe('2/3');
+  expect(screen.getByRole('button', { name: '添加图片 2/3' }).textContent).toBe('2/3');
 });

@@ -50,7 +50,7 @@ export function CustomerServicePage({ controller }: CustomerServicePageProps): R
               <Thumb key={image.id} controller={controller} image={image} />
             ))}
             {s.images.length < MAX_IMAGES && (
-              <button type="button" className={styles.addTile} aria-label="添加图片" onClick={() => void controller.chooseImages()}>
+              <button type="button" className={styles.addTile} aria-label={`添加图片 ${s.images.length}/${MAX_IMAGES}`} onClick={() => void controller.chooseImages()}>
                 <WcIcon name="plus" color="#94A3B8" size={24} />
                 <span className={styles.addCount}>{`${s.images.length}/${MAX_IMAGES}`}</span>
               </button>

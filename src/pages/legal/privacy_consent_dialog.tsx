@@ -5,6 +5,7 @@ import { exitApp } from '../../core/app_shutdown';
 import { platform } from '../../platform';
 import { WcIcon } from '../common/wc_nav_bar';
 import styles from './privacy_consent_dialog.module.css';
+import { modalRef } from '../../core/ui/modal';
 
 interface PurposeRow {
   icon: string;
@@ -71,7 +72,7 @@ function showRejectConfirm(nav: AppNavigator): Promise<boolean | undefined> {
     kind: 'dialog',
     barrierColor: 'rgba(0, 0, 0, 0.4)',
     build: (ctx) => (
-      <div className={styles.confirm} role="alertdialog" aria-modal="true" aria-label="确认不同意？">
+      <div ref={modalRef} className={styles.confirm} role="alertdialog" aria-modal="true" aria-label="确认不同意？">
         <div className={styles.confirmTitle}>确认不同意？</div>
         <div className={styles.confirmText}>
           为了保障拍摄、水印、定位等功能正常运行，我们需要在您同意《隐私政策》后才能提供服务。若您不同意，将无法使用本应用。
@@ -105,7 +106,7 @@ function _PrivacyConsentDialog({ nav, ctx }: { nav: AppNavigator; ctx: RouteCont
   };
 
   return (
-    <div className={styles.card} role="dialog" aria-modal="true" aria-labelledby="consent-title">
+    <div ref={modalRef} className={styles.card} role="dialog" aria-modal="true" aria-labelledby="consent-title">
       <div className={styles.header}>
         <div className={styles.badge}>
           <WcIcon name="shieldStroke" color="#ffffff" size={26} />

@@ -17,6 +17,7 @@ import {
   type ColorSheetAction,
 } from './color_picker_model';
 import styles from './color_picker_sheet.module.css';
+import { modalRef } from '../../core/ui/modal';
 
 export interface CustomColorPickerSheetProps {
   initialColor: string;
@@ -143,7 +144,7 @@ export function CustomColorPickerSheet(props: CustomColorPickerSheetProps): Reac
   const [state, dispatch] = useReducer(colorSheetReducer, props.initialColor, initialColorSheet);
   const hex = currentHex(state);
   return (
-    <div className={styles.root}>
+    <div ref={modalRef} className={styles.root}>
       <div className={styles.barrier} data-testid="color-sheet-barrier" onClick={() => props.onClose(null)} />
       <div className={styles.sheet} role="dialog" aria-modal="true" aria-label="自定义底色">
         <div className={styles.header}>

@@ -22,6 +22,7 @@ import {
   type CropWindowShape,
 } from './logo_crop_model';
 import styles from './logo_crop_dialog.module.css';
+import { modalRef } from '../../core/ui/modal';
 
 export interface LogoCropDialogProps {
   /** A local image file. */
@@ -230,7 +231,7 @@ export function LogoCropDialog(props: LogoCropDialogProps): ReactNode {
   const win = area ? cropWindow(area.width, area.height) : null;
 
   return (
-    <div className={styles.root} role="dialog" aria-modal="true" aria-label="调整裁剪区域">
+    <div ref={modalRef} className={styles.root} role="dialog" aria-modal="true" aria-label="调整裁剪区域">
       <header className={styles.bar}>
         <button type="button" className={styles.close} aria-label="关闭" disabled={cropping} onClick={close}>
           <WcIcon name="close" color="#FFFFFF" size={22} />

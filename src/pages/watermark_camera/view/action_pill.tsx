@@ -16,13 +16,12 @@ export interface ActionPillProps {
 export function ActionPill({ icon, label, colors, onTap, badge = '' }: ActionPillProps): ReactNode {
   const tile: CSSProperties = { backgroundImage: `linear-gradient(to bottom right, ${colors[0]}, ${colors[1]})` };
   return (
-    <button type="button" className={styles.pill} aria-label={label} onClick={onTap}>
+    // The name carries the badge too: it tells what the action sends.
+    <button type="button" className={styles.pill} aria-label={badge === '' ? label : `${badge} ${label}`} onClick={onTap}>
       <span className={styles.tile} style={tile}>
         <WcIcon name={icon} color="#FFFFFF" size={22} />
         {badge !== '' && (
-          <span className={styles.badge} aria-hidden="true">
-            {badge}
-          </span>
+          <span className={styles.badge}>{badge}</span>
         )}
       </span>
       <span className={styles.label}>{label}</span>

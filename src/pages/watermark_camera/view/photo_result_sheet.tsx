@@ -23,6 +23,7 @@ import type { CameraViewProps } from './camera_view_props';
 import { useCameraState } from './use_camera';
 import { Spinner } from './spinner';
 import styles from './photo_result_sheet.module.css';
+import { modalRef } from '../../../core/ui/modal';
 
 export const WECHAT_COLORS = ['#34D399', '#07C160'] as const;
 export const FORWARD_COLORS = ['#3B82F6', '#1D4ED8'] as const;
@@ -68,7 +69,7 @@ export interface ResultSheetFrameProps {
 export function ResultSheetFrame({ testId, state, onBackdrop, title, actions, card }: ResultSheetFrameProps): ReactNode {
   const [areaRef, avail] = useBoxSize();
   return (
-    <div className={styles.layer} data-testid={testId} data-state={state} onClick={onBackdrop}>
+    <div ref={modalRef} className={styles.layer} data-testid={testId} data-state={state} role="dialog" aria-modal="true" aria-label={title} onClick={onBackdrop}>
       <div className={styles.column}>
         <div className={styles.area}>
           <div ref={areaRef} className={styles.areaInner}>

@@ -107,7 +107,7 @@ describe('the photo result sheet', () => {
     expect(screen.getByTestId('photo-sheet').dataset.state).toBe('failed');
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getAllByText('水印合成失败')).toHaveLength(2);
-    fireEvent.click(screen.getByRole('button', { name: '微信好友' }));
+    fireEvent.click(screen.getByRole('button', { name: '小程序 微信好友' }));
     expect(rig.toasts).toEqual(['水印合成失败']);
   });
 });

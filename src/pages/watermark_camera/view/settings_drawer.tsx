@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useReducer, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { isHttpUrl } from '../../../platform/http_url';
 import { WcIcon } from '../../common/wc_nav_bar';
 import type { CameraPageController } from '../controller/camera_page_controller';
@@ -72,21 +72,20 @@ export function SettingsDrawer({ page, metrics }: CameraViewProps): ReactNode {
           <div className={styles.list}>
             <AccountEntry page={page} />
             <div className={styles.section}>拍摄</div>
-            <div
-              className={styles.item}
-              role="button"
-              tabIndex={0}
-              onClick={() => drawer.onDelayRowTap()}
-              onKeyDown={(e: KeyboardEvent) => {
-                if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-                  e.preventDefault();
+            {/* A tap anywhere on the row is the row's; its button and the switch are two controls side by side. */}
+            <div className={styles.item} data-testid="delay-row" onClick={() => drawer.onDelayRowTap()}>
+              <button
+                type="button"
+                className={styles.rowButton}
+                onClick={(e) => {
+                  e.stopPropagation();
                   drawer.onDelayRowTap();
-                }
-              }}
-            >
-              <IconTile icon="timer" color="#0EA5E9" />
-              <span className={styles.label}>延时拍摄</span>
-              {s.delayEnabled && <span className={styles.value}>{`${s.delaySeconds}秒`}</span>}
+                }}
+              >
+                <IconTile icon="timer" color="#0EA5E9" />
+                <span className={styles.label}>延时拍摄</span>
+                {s.delayEnabled && <span className={styles.value}>{`${s.delaySeconds}秒`}</span>}
+              </button>
               {/* The switch has its own action: its tap must not reach the row as well. */}
               <span className={styles.switch} onClick={(e) => e.stopPropagation()}>
                 <DiySwitch on={s.delayEnabled} onTap={() => drawer.toggleDelayEnabled()} rpx={rpx} label="延时拍摄" />

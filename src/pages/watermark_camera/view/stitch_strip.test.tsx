@@ -48,16 +48,17 @@ describe('the stitch strip', () => {
     ['an enabled title, trimmed', { stitchTitleEnabled: true, stitchTitle: ' 巡检汇报 ' }, '巡检汇报'],
     ['a title of spaces', { stitchTitleEnabled: true, stitchTitle: '   ' }, null],
     ['the title switched off', { stitchTitleEnabled: false, stitchTitle: '巡检汇报' }, null],
-  ])('title bar with %s', async (_label, patch, shown) => {
+  ])('title bar with %s, the strip named with it', async (_label, patch, shown) => {
     await setup({ stitchCells: shots(1), ...patch });
     expect(screen.queryByTestId('stitch-title-bar')?.textContent ?? null).toBe(shown);
+    expect(screen.getByTestId('stitch-strip').getAttribute('aria-label')).toBe(shown === null ? '预览拼图 1' : `预览拼图 ${shown} 1`);
   });
 
   it('opens the preview from anywhere on it, a placeholder too', async () => {
     const p = await setup({ stitchCells: shots(1) });
     const open = vi.spyOn(p.stitchPreview, 'open').mockResolvedValue();
     fireEvent.click(screen.getAllByTestId('stitch-placeholder')[3]!);
-    fireEvent.click(screen.getByRole('button', { name: '预览拼图' }));
+    fireEvent.click(screen.getByRole('button', { name: /^预览拼图/ }));
     expect(open).toHaveBeenCalledTimes(2);
   });
 

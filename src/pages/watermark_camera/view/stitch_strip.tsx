@@ -129,7 +129,8 @@ export function StitchStrip({ page, metrics }: CameraViewProps): ReactNode {
       style={style}
       role="button"
       tabIndex={0}
-      aria-label="预览拼图"
+      // The name says what the strip shows: its title and the numbers on its shots.
+      aria-label={['预览拼图', title, ...s.stitchCells.map((_, i) => String(i + 1))].filter((w) => w !== '').join(' ')}
       data-testid="stitch-strip"
       onClick={(e) => {
         e.stopPropagation();

@@ -58,6 +58,17 @@ describe('the template cards', () => {
     expect(edit).toHaveBeenCalledTimes(1);
     expect(pick).not.toHaveBeenCalled();
   });
+
+  it('keeps the card and its "编辑" as two sibling controls, the card named by its picture', async () => {
+    const p = await setup({ templates: [{ id: 22, templateName: '默认', previewImageUrl: 'https://oss.example.com/22.png' }] });
+    const pick = vi.spyOn(p.templates, 'pickTemplate');
+    const face = within(card('22')).getByRole('button', { pressed: true });
+    expect(face.querySelector('button, [role="button"]')).toBeNull();
+    expect(face.contains(within(card('22')).getByRole('button', { name: '编辑' }))).toBe(false);
+    expect(within(face).getByRole('img').getAttribute('alt')).toBe('默认');
+    fireEvent.click(face);
+    expect(pick).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('the own-templates tab signed out', () => {

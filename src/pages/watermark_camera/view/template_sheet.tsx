@@ -82,42 +82,25 @@ export function TemplateCard({ page, template, selected }: TemplateCardProps): R
   const mock = templateMock(template);
   const editable = selected && page.watermark.isTemplateAllowUserCustom(template);
   const apply = () => page.templates.pickTemplate(template);
+  // The card and its "编辑" are two sibling buttons, so a tap or a screen reader reaches one at a time.
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      aria-pressed={selected}
-      aria-label={mock.title}
-      data-template-id={asText(template.id)}
-      className={`${styles.card} ${selected ? styles.cardSelected : ''}`}
-      onClick={apply}
-      onKeyDown={(e) => {
-        if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
-        e.preventDefault();
-        apply();
-      }}
-    >
-      {showImage ? (
-        <div className={styles.thumbBox}>
-          <img className={styles.thumb} src={thumb} alt="" draggable={false} onError={() => setFailedSrc(thumb)} />
-        </div>
-      ) : (
-        <TemplatePreviewMock template={template} />
-      )}
-      {selected && (
-        <span className={styles.check} data-testid="template-selected">
-          <WcIcon name="check" color="#FFFFFF" size={28} unit="rpx" />
-        </span>
-      )}
+    <div data-template-id={asText(template.id)} className={`${styles.card} ${selected ? styles.cardSelected : ''}`}>
+      <button type="button" className={styles.cardFace} aria-pressed={selected} onClick={apply}>
+        {showImage ? (
+          <div className={styles.thumbBox}>
+            <img className={styles.thumb} src={thumb} alt={mock.title} draggable={false} onError={() => setFailedSrc(thumb)} />
+          </div>
+        ) : (
+          <TemplatePreviewMock template={template} />
+        )}
+        {selected && (
+          <span className={styles.check} data-testid="template-selected">
+            <WcIcon name="check" color="#FFFFFF" size={28} unit="rpx" />
+          </span>
+        )}
+      </button>
       {editable && (
-        <button
-          type="button"
-          className={styles.editPill}
-          onClick={(e) => {
-            e.stopPropagation();
-            page.templates.editPickerTemplate(template);
-          }}
-        >
+        <button type="button" className={styles.editPill} onClick={() => page.templates.editPickerTemplate(template)}>
           <WcIcon name="editPen" color="#2563EB" size={22} unit="rpx" />
           编辑
         </button>

@@ -4,6 +4,7 @@ import { WcIcon } from '../../common/wc_nav_bar';
 import { sheetHiddenOffset, sheetPanelHeight } from '../model/sheet';
 import { useScreenMetrics } from './screen_metrics';
 import styles from './wm_sheet.module.css';
+import { useModal } from '../../../core/ui/modal';
 
 export interface WmSheetProps {
   visible: boolean;
@@ -29,6 +30,7 @@ function keepTap(e: MouseEvent): void {
 export function WmSheet({ visible, onClose, heightFactor, children, label }: WmSheetProps): ReactNode {
   const { height: screenHeight } = useScreenMetrics();
   const keyboard = useKeyboardInset();
+  const layer = useModal<HTMLDivElement>(visible);
   const panelStyle: CSSProperties = {
     height: `${sheetPanelHeight(screenHeight, heightFactor, keyboard)}px`,
     // Its bottom follows the visible area's, so its fields and buttons stay above the keyboard, which
@@ -38,7 +40,7 @@ export function WmSheet({ visible, onClose, heightFactor, children, label }: WmS
     transform: visible ? 'translateY(0)' : `translateY(${sheetHiddenOffset(screenHeight, heightFactor)}px)`,
   };
   return (
-    <div className={`${styles.sheet} ${visible ? styles.open : styles.closed}`} inert={!visible} data-open={visible ? 'true' : 'false'}>
+    <div ref={layer} className={`${styles.sheet} ${visible ? styles.open : styles.closed}`} inert={!visible} data-open={visible ? 'true' : 'false'}>
       <div
         className={styles.backdrop}
         onClick={(e) => {
@@ -46,7 +48,7 @@ export function WmSheet({ visible, onClose, heightFactor, children, label }: WmS
           onClose();
         }}
       />
-      <div className={styles.panel} style={panelStyle} role="dialog" aria-label={label} onClick={keepTap}>
+      <div className={styles.panel} style={panelStyle} role="dialog" aria-modal="true" aria-label={label} onClick={keepTap}>
         {children}
       </div>
     </div>
