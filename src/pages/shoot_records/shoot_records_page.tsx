@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode, type RefObject, type TouchEvent } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode, type RefObject, type TouchEvent } from 'react';
 import { asText } from '../../core/as_text';
 import { WcIcon, WcNavBar } from '../common/wc_nav_bar';
 import { useFileUrl } from '../common/use_file_url';
@@ -194,11 +194,16 @@ function usePullToRefresh(controller: ShootRecordsController, scroller: RefObjec
 function RecordList({ controller, s, loggedIn }: Part & { loggedIn: boolean }): ReactNode {
   const scroller = useRef<HTMLDivElement | null>(null);
   const groups = useMemo(() => groupByDate(s.records, controller.now()), [controller, s.records]);
+  const [near] = useState(() => new NearView());
+  useEffect(() => () => near.dispose(), [near]);
   const { pull, refreshing, handlers } = usePullToRefresh(controller, scroller);
   const footer = footerState(s.pageLoading, s.hasMore);
   return (
     <div
-      ref={scroller}
+      ref={(el) => {
+        scroller.current = el;
+        near.setRoot(el);
+      }}
       className={styles.body}
       data-testid="records-scroll"
       onScroll={(e) => {
@@ -216,15 +221,23 @@ function RecordList({ controller, s, loggedIn }: Part & { loggedIn: boolean }): 
         )}
         {!loggedIn && <LoginSyncBanner controller={controller} />}
         {groups.map((g) => (
-          <section key={g.label} className={styles.group}>
+          <section key={g.label}>
             <div className={styles.dateHeader}>
               <span className={styles.dateBar} />
               <span className={styles.dateLabel}>{g.label}</span>
               <span className={styles.dateCount}>{g.records.length}</span>
             </div>
-            <div className={styles.grid}>
-              {g.records.map((r, i) => (
-                <Cell key={cellKey(r, i)} controller={controller} record={r} managing={s.managing} selectedKeys={s.selectedKeys} />
+            <div className={styles.blocks}>
+              {blocksOf(g.records).map((block) => (
+                <RecordBlock
+                  key={block.first}
+                  near={near}
+                  first={block.first}
+                  records={block.records}
+                  controller={controller}
+                  managing={s.managing}
+                  selectedKeys={s.selectedKeys}
+                />
               ))}
             </div>
           </section>
@@ -236,6 +249,111 @@ function RecordList({ controller, s, loggedIn }: Part & { loggedIn: boolean }): 
       </div>
     </div>
   );
+}
+
+const COLUMNS = 3;
+/** Rows of cells that are laid out, or left out, together. */
+const BLOCK_ROWS = 4;
+/** Blocks within one view height above or below the view are laid out and load their images. */
+const NEAR_MARGIN = '100% 0px';
+
+function blocksOf(records: readonly ShootRecordMap[]): { first: number; records: readonly ShootRecordMap[] }[] {
+  const size = COLUMNS * BLOCK_ROWS;
+  const blocks: { first: number; records: readonly ShootRecordMap[] }[] = [];
+  for (let first = 0; first < records.length; first += size) blocks.push({ first, records: records.slice(first, first + size) });
+  return blocks;
+}
+
+/**
+ * Tells blocks whether they are near the list's view, with one observer for the whole list. Without
+ * an observer (an old engine) every block counts as near.
+ */
+class NearView {
+  private _observer: IntersectionObserver | null = null;
+  private readonly _listeners = new Map<Element, (near: boolean) => void>();
+  private _root: Element | null = null;
+
+  /** The scrolling list; set before any block is watched. */
+  setRoot(root: Element | null): void {
+    this._root = root;
+  }
+
+  watch(element: Element, listener: (near: boolean) => void): () => void {
+    if (typeof IntersectionObserver === 'undefined') {
+      listener(true);
+      return () => undefined;
+    }
+    this._observer ??= new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) this._listeners.get(entry.target)?.(entry.isIntersecting);
+      },
+      { root: this._root, rootMargin: NEAR_MARGIN },
+    );
+    this._listeners.set(element, listener);
+    this._observer.observe(element);
+    return () => {
+      this._listeners.delete(element);
+      this._observer?.unobserve(element);
+    };
+  }
+
+  dispose(): void {
+    this._observer?.disconnect();
+    this._observer = null;
+    this._listeners.clear();
+  }
+}
+
+interface RecordBlockProps {
+  near: NearView;
+  /** The index of the block's first record in its day group. */
+  first: number;
+  records: readonly ShootRecordMap[];
+  controller: ShootRecordsController;
+  managing: boolean;
+  selectedKeys: ReadonlySet<unknown>;
+}
+
+/**
+ * A few rows of a day group's grid: its cells while near the view; far from it, empty rows of the
+ * cells' height, so the list keeps its length and its scroll position.
+ */
+const RecordBlock = memo(function RecordBlock({ near, first, records, controller, managing, selectedKeys }: RecordBlockProps): ReactNode {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [isNear, setNear] = useState(false);
+  useEffect(() => (ref.current ? near.watch(ref.current, setNear) : undefined), [near]);
+  const rows = Math.ceil(records.length / COLUMNS);
+  return (
+    <div ref={ref} className={styles.grid}>
+      {isNear
+        ? records.map((r, i) => <Cell key={cellKey(r, first + i)} controller={controller} record={r} managing={managing} selected={isSelected(r, managing, selectedKeys)} />)
+        : Array.from({ length: rows }, (_, i) => <span key={i} className={styles.rowSpacer} />)}
+    </div>
+  );
+}, sameBlock);
+
+function isSelected(record: ShootRecordMap, managing: boolean, selectedKeys: ReadonlySet<unknown>): boolean {
+  const key = recKey(record);
+  return managing && key !== null && selectedKeys.has(key);
+}
+
+/** A block is drawn again only when one of its records, or the selection of one, changed. */
+function sameBlock(a: RecordBlockProps, b: RecordBlockProps): boolean {
+  if (a.near !== b.near || a.first !== b.first || a.controller !== b.controller || a.managing !== b.managing) return false;
+  if (a.records.length !== b.records.length) return false;
+  return a.records.every(
+    (r, i) => sameRecord(r, b.records[i]!) && isSelected(r, a.managing, a.selectedKeys) === isSelected(b.records[i]!, b.managing, b.selectedKeys),
+  );
+}
+
+/** The list is rebuilt from copies at every page load, so records are compared by their entries. */
+function sameRecord(a: ShootRecordMap, b: ShootRecordMap): boolean {
+  if (a === b) return true;
+  const keys = Reflect.ownKeys(a);
+  if (keys.length !== Reflect.ownKeys(b).length) return false;
+  const ra = a as Record<PropertyKey, unknown>;
+  const rb = b as Record<PropertyKey, unknown>;
+  return keys.every((k) => Object.hasOwn(b, k) && Object.is(ra[k], rb[k]));
 }
 
 function cellKey(record: ShootRecordMap, index: number): string {
@@ -293,23 +411,18 @@ function useLongPress(onLongPress: () => void, onTap: () => void) {
   };
 }
 
-function Cell({
-  controller,
-  record,
-  managing,
-  selectedKeys,
-}: {
+interface CellProps {
   controller: ShootRecordsController;
   record: ShootRecordMap;
   managing: boolean;
-  selectedKeys: ReadonlySet<unknown>;
-}): ReactNode {
+  selected: boolean;
+}
+
+const Cell = memo(function Cell({ controller, record, managing, selected }: CellProps): ReactNode {
   const press = useLongPress(
     () => controller.onCellLongPress(record),
     () => controller.onCellTap(record),
   );
-  const key = recKey(record);
-  const selected = managing && key !== null && selectedKeys.has(key);
   const time = recordTime(record);
   const address = asText(record.addressText);
   const device = deviceOf(record);
@@ -347,6 +460,10 @@ function Cell({
       )}
     </div>
   );
+}, sameCell);
+
+function sameCell(a: CellProps, b: CellProps): boolean {
+  return a.controller === b.controller && a.managing === b.managing && a.selected === b.selected && sameRecord(a.record, b.record);
 }
 
 function ThumbImage({ controller, record }: { controller: ShootRecordsController; record: ShootRecordMap }): ReactNode {
@@ -361,7 +478,8 @@ function ThumbImage({ controller, record }: { controller: ShootRecordsController
       </span>
     );
   }
-  return <img className={styles.img} src={src} alt="" draggable={false} onError={() => setFailedSrc(src)} />;
+  // Decoded off the main thread, and only once the cell comes near the view.
+  return <img className={styles.img} src={src} alt="" draggable={false} loading="lazy" decoding="async" onError={() => setFailedSrc(src)} />;
 }
 
 function ManageBar({ controller, s }: Part): ReactNode {
