@@ -254,8 +254,8 @@ function RecordList({ controller, s, loggedIn }: Part & { loggedIn: boolean }): 
 const COLUMNS = 3;
 /** Rows of cells that are laid out, or left out, together. */
 const BLOCK_ROWS = 4;
-/** Blocks within one view height above or below the view are laid out and load their images. */
-const NEAR_MARGIN = '100% 0px';
+/** Blocks within half a view height above or below the view are laid out and load their images. */
+const NEAR_MARGIN = '50% 0px';
 
 function blocksOf(records: readonly ShootRecordMap[]): { first: number; records: readonly ShootRecordMap[] }[] {
   const size = COLUMNS * BLOCK_ROWS;
