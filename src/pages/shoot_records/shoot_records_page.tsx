@@ -17,6 +17,7 @@ import {
   recKey,
   recordTime,
 } from './shoot_records_model';
+import { readEncodedImageSize } from '../../watermark/image_header';
 import { loadableImageUrl } from './stitch_detail_controller';
 import styles from './shoot_records_page.module.css';
 
@@ -471,15 +472,64 @@ function ThumbImage({ controller, record }: { controller: ShootRecordsController
   const fileUrl = useFileUrl(controller.files, local !== '' ? local : null);
   const src = local !== '' ? (fileUrl ?? '') : loadableImageUrl(netThumb(record));
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
-  if (src === '' || failedSrc === src) {
+  // The source whose picture could not be drawn small (a network image without CORS, say): an image shows it.
+  const [plainSrc, setPlainSrc] = useState<string | null>(null);
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const showsPicture = src !== '' && failedSrc !== src;
+  const drawsSmall = showsPicture && plainSrc !== src;
+  useEffect(() => {
+    const target = canvas.current;
+    if (!drawsSmall || !target) return;
+    const abort = new AbortController();
+    drawCellPicture(target, src, abort.signal).catch(() => {
+      if (!abort.signal.aborted) setPlainSrc(src);
+    });
+    return () => abort.abort();
+  }, [drawsSmall, src]);
+  if (!showsPicture) {
     return (
       <span className={styles.fallback} data-testid="record-fallback">
         <WcIcon name={isVideo(record) ? 'monitor' : 'camera'} color="#C2CAD6" size={32} />
       </span>
     );
   }
+  if (drawsSmall) return <canvas ref={canvas} className={styles.img} data-testid="record-picture" />;
   // Decoded off the main thread, and only once the cell comes near the view.
   return <img className={styles.img} src={src} alt="" draggable={false} loading="lazy" decoding="async" onError={() => setFailedSrc(src)} />;
+}
+
+/** The bytes read for a picture's size from its header. */
+const CELL_HEADER_BYTES = 128 * 1024;
+
+/**
+ * Draws the picture at `url` into `canvas` at the canvas's displayed size, cropped to cover it. The
+ * picture is decoded off the main thread straight to that size and let go, so a cell holds a few hundred
+ * kilobytes however large the photo. Fails when the picture cannot be fetched or decoded.
+ */
+async function drawCellPicture(canvas: HTMLCanvasElement, url: string, signal: AbortSignal): Promise<void> {
+  const box = canvas.getBoundingClientRect();
+  const ratio = window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+  const width = Math.max(1, Math.round(box.width * ratio));
+  const height = Math.max(1, Math.round(box.height * ratio));
+  const response = await fetch(url, { signal });
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  const blob = await response.blob();
+  const size = readEncodedImageSize(new Uint8Array(await blob.slice(0, CELL_HEADER_BYTES).arrayBuffer()));
+  if (!size || !(size.width > 0 && size.height > 0)) throw new Error('no picture size');
+  const scale = Math.max(width / size.width, height / size.height);
+  const picture = await createImageBitmap(blob, {
+    resizeWidth: Math.max(1, Math.round(size.width * scale)),
+    resizeHeight: Math.max(1, Math.round(size.height * scale)),
+    resizeQuality: 'medium',
+  });
+  try {
+    if (signal.aborted) return;
+    canvas.width = width;
+    canvas.height = height;
+    canvas.getContext('2d')?.drawImage(picture, (width - picture.width) / 2, (height - picture.height) / 2);
+  } finally {
+    picture.close();
+  }
 }
 
 function ManageBar({ controller, s }: Part): ReactNode {
