@@ -53,6 +53,9 @@ function solidLosslessWebp(width: number, height: number): Buffer {
   return out;
 }
 
+/** The hostile parts to put in (all unless BENCH_HOSTILE_PARTS names some: box, image, text), to find what costs. */
+const parts = (process.env.BENCH_HOSTILE_PARTS ?? 'box,image,text').split(',');
+
 function hostileTemplate(): Record<string, unknown> {
   const webp = `data:image/webp;base64,${solidLosslessWebp(16383, 16383).toString('base64')}`;
   return {
@@ -70,13 +73,13 @@ function hostileTemplate(): Record<string, unknown> {
       root: {
         type: 'box',
         direction: 'col',
-        widthRatio: 20,
-        heightRatio: 20,
+        widthRatio: parts.includes('box') ? 20 : 0.5,
+        heightRatio: parts.includes('box') ? 20 : 0.2,
         padding: 0.02,
         background: 'rgba(37,99,235,0.5)',
         children: [
-          { type: 'image', src: webp, widthRatio: 0.3, heightRatio: 0.3 },
-          { type: 'inline', runs: [{ literal: '水印'.repeat(100_000), fontSizeRatio: 0.04, wrapToContainer: true }] },
+          ...(parts.includes('image') ? [{ type: 'image', src: webp, widthRatio: 0.3, heightRatio: 0.3 }] : []),
+          ...(parts.includes('text') ? [{ type: 'inline', runs: [{ literal: '水印'.repeat(100_000), fontSizeRatio: 0.04, wrapToContainer: true }] }] : []),
         ],
       },
     },
@@ -97,6 +100,10 @@ async function peakWith(session: AppSession, hostile: boolean, phoneNumber: stri
   await page.locator('[data-testid="viewfinder"] [data-revealed="true"]').waitFor({ timeout: 20_000 }).catch(() => undefined);
   await signInByPhone(session, page, phoneNumber);
   let applied = !hostile;
+  const sampler = await rendererMemoryReader(session.browser);
+  const timeline: string[] = [];
+  const t0 = Date.now();
+  const timer = process.env.BENCH_HOSTILE_PARTS ? setInterval(() => void sampler.read().then((m) => timeline.push(`${((Date.now() - t0) / 1000).toFixed(1)}s:${m.residentMiB.toFixed(0)}`)), 200) : null;
   if (hostile) {
     await standInControl(session, 'content/seed-own', { templates: [hostileTemplate()], logos: [] });
     await page.getByRole('button', { name: '换模板' }).click();
@@ -113,6 +120,17 @@ async function peakWith(session: AppSession, hostile: boolean, phoneNumber: stri
     await picker.getByRole('button', { name: '关闭' }).click();
   }
   await page.waitForTimeout(RUN_MS);
+  if (timer) {
+    clearInterval(timer);
+    console.log(`timeline ${hostile}: ${timeline.join(' ')}`);
+    const canvases = await page.evaluate(() => [...document.querySelectorAll('canvas')].map((c) => `${c.width}x${c.height}`));
+    console.log(`canvases: ${canvases.join(' ')}`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const pick = (name: string) => ((metrics.find((m) => m.name === name)?.value ?? 0) / 2 ** 20).toFixed(0);
+    console.log(`hostile-template parts ${parts.join('+')}: JS heap ${pick('JSHeapUsedSize')} of ${pick('JSHeapTotalSize')} MiB, ${metrics.find((m) => m.name === 'Nodes')?.value} nodes`);
+  }
   const memory = await rendererMemoryReader(session.browser);
   const { peakMiB } = await memory.read();
   await memory.close();

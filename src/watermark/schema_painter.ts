@@ -576,6 +576,8 @@ export interface SchemaLayerOptions {
 }
 
 type _ScratchCanvas = OffscreenCanvas | HTMLCanvasElement;
+/** The largest layer kept between paints: a card of common size, with room (4 M pixels). */
+const SCRATCH_KEEP_PIXELS = 4 * 1024 * 1024;
 let _scratch: _ScratchCanvas | null = null;
 
 function _scratchCanvas(width: number, height: number): _ScratchCanvas | null {
@@ -656,4 +658,10 @@ export function paintSchemaLayer(ctx: PaintContext, layout: SchemaLayout, option
   ctx.globalAlpha *= alpha;
   ctx.drawImage(layer, 0, 0, w, h, area.x, area.y, w, h);
   ctx.restore();
+  // A layer for a card of the largest size would hold 64 MiB between paints: it is made afresh instead.
+  if (layer.width * layer.height > SCRATCH_KEEP_PIXELS) {
+    layer.width = 0;
+    layer.height = 0;
+    _scratch = null;
+  }
 }
