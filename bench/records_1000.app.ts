@@ -70,7 +70,7 @@ async function measure(session: AppSession, context: BrowserContext, page: Page,
   await cdp.send('HeapProfiler.enable');
   const imageRequests: string[] = [];
   page.on('request', (r) => {
-    if (r.resourceType() === 'image') imageRequests.push(r.url());
+    if (r.url().includes('/shots/seed/')) imageRequests.push(r.url());
   });
   await gc(cdp);
   const before = (await memory.read()).residentMiB;
@@ -83,9 +83,11 @@ async function measure(session: AppSession, context: BrowserContext, page: Page,
       const cells = [...document.querySelectorAll(cellSel)];
       const scroller = document.querySelector(scrollSel)!;
       const cellHeight = cells[0]!.getBoundingClientRect().height;
+      // A cell's picture is drawn into a canvas sized to it (a fresh canvas is 300 wide), or shown by an image.
       const loaded = cells.filter((c) => {
         const img = c.querySelector('img');
-        return img !== null && img.complete && img.naturalWidth > 0;
+        const canvas = c.querySelector('canvas');
+        return (img !== null && img.complete && img.naturalWidth > 0) || (canvas !== null && canvas.width !== 300);
       }).length;
       return { cells: cells.length, loaded, perScreen: (3 * scroller.clientHeight) / (cellHeight + 10) };
     },
@@ -111,7 +113,10 @@ async function measure(session: AppSession, context: BrowserContext, page: Page,
       [CELL, SCROLL] as const,
     );
     listed = new Set([...listed, ...state.places]);
-    if (state.done) break;
+    if (state.done) {
+      console.log(`records-1000 [${label}]: the end after ${step} views, ${await page.locator(SCROLL).evaluate((el) => el.querySelectorAll('[data-testid="record-cell"]').length)} cells laid out`);
+      break;
+    }
     await page.waitForTimeout(120);
   }
   await page.waitForTimeout(SETTLE_MS);
@@ -131,17 +136,20 @@ async function measure(session: AppSession, context: BrowserContext, page: Page,
   }
   const trace = JSON.parse((await session.browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const longest = longestMainThreadTaskMs(trace.traceEvents);
+  const longest = longestMainThreadTasks(trace.traceEvents);
   if (process.env.BENCH_TRACE_DIR) writeFileSync(`${process.env.BENCH_TRACE_DIR}/records-${label}.json`, JSON.stringify(trace));
 
-  const requested = label === 'cloud' ? networkOnOpen : opened.loaded;
+  const requested = label === 'cloud' ? new Set(imageRequests.slice(0, networkOnOpen)).size : opened.loaded;
   console.log(
-    `BENCH records-1000 [${label}] images on opening: ${(requested / (2 * opened.perScreen)).toFixed(2)} (${requested} images loaded, ${opened.cells} cells laid out, ` +
+    `BENCH records-1000 [${label}] images on opening: ${(requested / (2 * opened.perScreen)).toFixed(2)} (${requested} images${label === 'cloud' ? ` (${networkOnOpen} requests)` : ''} loaded, ${opened.cells} cells laid out, ` +
       `two screens hold ${(2 * opened.perScreen).toFixed(0)} cells; goal ≤ 1)`,
   );
   console.log(`BENCH records-1000 [${label}] memory after opening: ${((afterOpen - before) / MEMORY_GOAL_MIB).toFixed(2)} (renderer +${(afterOpen - before).toFixed(0)} MiB over ${MEMORY_GOAL_MIB} MiB; goal ≤ 1)`);
   console.log(`BENCH records-1000 [${label}] memory at the end: ${((afterEnd - before) / MEMORY_GOAL_MIB).toFixed(2)} (renderer +${(afterEnd - before).toFixed(0)} MiB over ${MEMORY_GOAL_MIB} MiB, ${listed.size} records passed; goal ≤ 1)`);
-  console.log(`BENCH records-1000 [${label}] selection tap: ${(longest / FRAME_MS).toFixed(2)} (longest main-thread task ${longest.toFixed(1)} ms at 4× slowdown over a 60 Hz frame; goal ≤ 1)`);
+  console.log(
+    `BENCH records-1000 [${label}] selection tap: ${(longest.anyMs / FRAME_MS).toFixed(2)} (longest main-thread task ${longest.anyMs.toFixed(1)} ms at 4× slowdown over a 60 Hz frame, ` +
+      `${longest.inputMs.toFixed(1)} ms of those dispatching the taps; goal ≤ 1)`,
+  );
   expect(listed.size).toBeGreaterThanOrEqual(COUNT);
   await cdp.detach();
   await memory.close();
@@ -150,20 +158,33 @@ async function measure(session: AppSession, context: BrowserContext, page: Page,
 interface TraceEvent {
   name: string;
   ph: string;
+  ts: number;
   dur?: number;
   pid: number;
   tid: number;
   args?: { name?: string };
 }
 
-/** The longest RunTask on a renderer's main thread, in milliseconds. */
-function longestMainThreadTaskMs(events: TraceEvent[]): number {
+const INPUT_EVENTS = new Set(['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click', 'touchstart', 'touchend']);
+
+/**
+ * The longest top-level task on a renderer's main thread, in milliseconds: of all of them, and of those
+ * that dispatched the taps' own input events.
+ */
+function longestMainThreadTasks(events: TraceEvent[]): { anyMs: number; inputMs: number } {
   const main = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-  let longest = 0;
-  for (const e of events) {
-    if (e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && main.has(`${e.pid}:${e.tid}`)) longest = Math.max(longest, (e.dur ?? 0) / 1000);
+  const onMain = events.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`));
+  const tasks = onMain.filter((e) => e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask');
+  const inputs = onMain.filter((e) => e.name === 'EventDispatch' && INPUT_EVENTS.has((e.args as { data?: { type?: string } } | undefined)?.data?.type ?? ''));
+  let anyMs = 0;
+  let inputMs = 0;
+  for (const task of tasks) {
+    const ms = (task.dur ?? 0) / 1000;
+    anyMs = Math.max(anyMs, ms);
+    const end = task.ts + (task.dur ?? 0);
+    if (inputs.some((e) => e.pid === task.pid && e.tid === task.tid && e.ts >= task.ts && e.ts <= end)) inputMs = Math.max(inputMs, ms);
   }
-  return longest;
+  return { anyMs, inputMs };
 }
 
 test('records page with 1,000 local, then 1,000 cloud records', async () => {
@@ -192,7 +213,8 @@ test('records page with 1,000 local, then 1,000 cloud records', async () => {
     for (let first = 0; first < COUNT; first += 50) {
       const shots = Array.from({ length: Math.min(50, COUNT - first) }, (_, k) => ({
         mediaType: 1,
-        shotAt: new Date(start - (first + k) * 60_000).toISOString(),
+        // Uploaded oldest first, as a user's shots come: the list's first page holds the newest.
+        shotAt: new Date(start - (COUNT - 1 - first - k) * 60_000).toISOString(),
         fileBase64: variant(bytes, first + k),
         addressText: `云端地点 ${first + k}`,
       }));
