@@ -58,7 +58,7 @@ async function showThousand() {
   act(() => root!.render(<NavigatorHost navigator={nav} />));
   await settle();
   const scroller = host.querySelector<HTMLElement>('[data-testid="records-scroll"]')!;
-  return { live, scroller };
+  return { live, scroller, controller };
 }
 
 /** Lets the observers report and React lay the blocks out that came near. */
@@ -110,5 +110,19 @@ describe('the records of a long-time user', () => {
     // Far cells leave, and their display URLs are released.
     expect(largest).toBeLessThanOrEqual(72);
     expect(host!.textContent).toContain('没有更多了');
+  });
+
+  it('marks a tapped cell selected in manage mode, and only that one, also after scrolling', async () => {
+    const { scroller, controller } = await showThousand();
+    act(() => controller.toggleManage());
+    scroller.scrollTop = scroller.scrollHeight / 2;
+    await settle();
+    const selected = () => [...host!.querySelectorAll('[data-testid="record-cell"][data-selected="true"]')].map((c) => c.textContent.match(/地点 \d+/)?.[0]);
+    const cell = [...host!.querySelectorAll<HTMLElement>('[data-testid="record-cell"]')].find((c) => c.getBoundingClientRect().top > 100)!;
+    const place = cell.textContent.match(/地点 \d+/)?.[0];
+    act(() => cell.click());
+    expect(selected()).toEqual([place]);
+    act(() => cell.click());
+    expect(selected()).toEqual([]);
   });
 });

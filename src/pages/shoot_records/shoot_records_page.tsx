@@ -137,7 +137,7 @@ function Body({ controller, s }: Part): ReactNode {
         </div>
       );
     case 'list':
-      return <RecordList controller={controller} s={s} loggedIn={loggedIn} />;
+      return <RecordList controller={controller} records={s.records} managing={s.managing} pageLoading={s.pageLoading} hasMore={s.hasMore} loggedIn={loggedIn} />;
   }
 }
 
@@ -192,13 +192,23 @@ function usePullToRefresh(controller: ShootRecordsController, scroller: RefObjec
   };
 }
 
-function RecordList({ controller, s, loggedIn }: Part & { loggedIn: boolean }): ReactNode {
+interface RecordListProps {
+  controller: ShootRecordsController;
+  records: readonly ShootRecordMap[];
+  managing: boolean;
+  pageLoading: boolean;
+  hasMore: boolean;
+  loggedIn: boolean;
+}
+
+/** The day groups; a selection change leaves it alone (the blocks follow the selection themselves). */
+const RecordList = memo(function RecordList({ controller, records, managing, pageLoading, hasMore, loggedIn }: RecordListProps): ReactNode {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const groups = useMemo(() => groupByDate(s.records, controller.now()), [controller, s.records]);
+  const groups = useMemo(() => groupByDate(records, controller.now()), [controller, records]);
   const [near] = useState(() => new NearView());
   useEffect(() => () => near.dispose(), [near]);
   const { pull, refreshing, handlers } = usePullToRefresh(controller, scroller);
-  const footer = footerState(s.pageLoading, s.hasMore);
+  const footer = footerState(pageLoading, hasMore);
   return (
     <div
       ref={(el) => {
@@ -236,8 +246,7 @@ function RecordList({ controller, s, loggedIn }: Part & { loggedIn: boolean }): 
                   first={block.first}
                   records={block.records}
                   controller={controller}
-                  managing={s.managing}
-                  selectedKeys={s.selectedKeys}
+                  managing={managing}
                 />
               ))}
             </div>
@@ -250,7 +259,7 @@ function RecordList({ controller, s, loggedIn }: Part & { loggedIn: boolean }): 
       </div>
     </div>
   );
-}
+});
 
 const COLUMNS = 3;
 /** Rows of cells that are laid out, or left out, together. */
@@ -312,39 +321,43 @@ interface RecordBlockProps {
   records: readonly ShootRecordMap[];
   controller: ShootRecordsController;
   managing: boolean;
-  selectedKeys: ReadonlySet<unknown>;
 }
 
 /**
  * A few rows of a day group's grid: its cells while near the view; far from it, empty rows of the
  * cells' height, so the list keeps its length and its scroll position.
  */
-const RecordBlock = memo(function RecordBlock({ near, first, records, controller, managing, selectedKeys }: RecordBlockProps): ReactNode {
+const RecordBlock = memo(function RecordBlock({ near, first, records, controller, managing }: RecordBlockProps): ReactNode {
   const ref = useRef<HTMLDivElement | null>(null);
+  // Which of the block's records are selected, as one text: a tap draws again only the block it changed.
+  const marks = useSyncExternalStore(controller.subscribe, () => selectionMarks(records, controller.getState()));
   const [isNear, setNear] = useState(false);
   useEffect(() => (ref.current ? near.watch(ref.current, setNear) : undefined), [near]);
   const rows = Math.ceil(records.length / COLUMNS);
   return (
     <div ref={ref} className={styles.grid}>
       {isNear
-        ? records.map((r, i) => <Cell key={cellKey(r, first + i)} controller={controller} record={r} managing={managing} selected={isSelected(r, managing, selectedKeys)} />)
+        ? records.map((r, i) => <Cell key={cellKey(r, first + i)} controller={controller} record={r} managing={managing} selected={marks[i] === '1'} />)
         : Array.from({ length: rows }, (_, i) => <span key={i} className={styles.rowSpacer} />)}
     </div>
   );
 }, sameBlock);
 
-function isSelected(record: ShootRecordMap, managing: boolean, selectedKeys: ReadonlySet<unknown>): boolean {
-  const key = recKey(record);
-  return managing && key !== null && selectedKeys.has(key);
+/** "1" for each selected record of `records`, else "0". */
+function selectionMarks(records: readonly ShootRecordMap[], s: ShootRecordsState): string {
+  let marks = '';
+  for (const record of records) {
+    const key = recKey(record);
+    marks += s.managing && key !== null && s.selectedKeys.has(key) ? '1' : '0';
+  }
+  return marks;
 }
 
-/** A block is drawn again only when one of its records, or the selection of one, changed. */
+/** A block is drawn again by its parent only when one of its records changed. */
 function sameBlock(a: RecordBlockProps, b: RecordBlockProps): boolean {
   if (a.near !== b.near || a.first !== b.first || a.controller !== b.controller || a.managing !== b.managing) return false;
   if (a.records.length !== b.records.length) return false;
-  return a.records.every(
-    (r, i) => sameRecord(r, b.records[i]!) && isSelected(r, a.managing, a.selectedKeys) === isSelected(b.records[i]!, b.managing, b.selectedKeys),
-  );
+  return a.records.every((r, i) => sameRecord(r, b.records[i]!));
 }
 
 /** The list is rebuilt from copies at every page load, so records are compared by their entries. */
