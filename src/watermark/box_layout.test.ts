@@ -222,3 +222,23 @@ describe('pruning and collapse', () => {
     expect(result).toMatchObject({ contentWidth: 0, contentHeight: 0, leaves: [] });
   });
 });
+
+describe('sizes a schema gives past what can be drawn', () => {
+  const ctx = ctxFor(400);
+  it.each<[string, SchemaMap, { width: number; height: number }]>([
+    ['a box of 20 × 20 ratios stays as laid out', col([], { widthRatio: 20, heightRatio: 20, widthMode: 'fixed' }), { width: 8000, height: 8000 }],
+    ['a box of 1e12 ratios', col([], { widthRatio: 1e12, heightRatio: 1e12, widthMode: 'fixed' }), { width: 8192, height: 8192 }],
+    // No room is left inside, so the rect keeps the 1 pixel of width offered.
+    ['padding of 1e9', col([rect(0.25, 0.05)], { padding: 1e9 }), { width: 8192 * 2 + 1, height: 8192 * 2 + 20 }],
+    ['an image of 1e300 × 1e300', { type: 'image', src: 'x', widthRatio: 1e300, heightRatio: 1e300 }, { width: 8192, height: 8192 }],
+    ['a rect of -1e9 wide', rect(-1e9, 0.05), { width: -8192, height: 20 }],
+  ])('%s', (_label, node, size) => {
+    const layout = layoutNode(node, ctx, 400);
+    expect({ width: layout?.width, height: layout?.height }).toEqual(size);
+  });
+
+  it('draws text no larger than 2048 pixels', () => {
+    const layout = layoutNode(text('大', { fontSizeRatio: 1e6 }), ctx, 400);
+    expect(layout?.height).toBe(2048);
+  });
+});

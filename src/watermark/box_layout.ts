@@ -1,7 +1,7 @@
 // Box layout: column, row and free placement, child rewrites, pruning, collapse and stamp anchoring.
 // Templates on the backend are drawn against these exact rules, odd ones included (align "stretch"
 // places like "end", a column is one padding wider than its content, a "between" gap may go negative).
-import { rightEdgeOf, type BoxItem, type LayoutCtx, type NodeLayout } from './layout_common';
+import { drawableLength, rightEdgeOf, type BoxItem, type LayoutCtx, type NodeLayout } from './layout_common';
 import {
   MAX_SCHEMA_DEPTH,
   isPresent,
@@ -111,7 +111,7 @@ function _anchorStampPosition(
       x = boxWidth - w;
       y = 0;
   }
-  return { x: x + readNum(node.offsetX) * base, y: y + readNum(node.offsetY) * base };
+  return { x: x + drawableLength(readNum(node.offsetX) * base), y: y + drawableLength(readNum(node.offsetY) * base) };
 }
 
 function _splitStampChildren(entries: Entry[]): { stamps: Entry[]; flow: Entry[] } {
@@ -227,9 +227,9 @@ function _placeStamps(stamps: Entry[], items: BoxItem[], width: number, height: 
 
 function _layoutBoxCol(node: SchemaMap, ctx: LayoutCtx, availWidth: number, depth: number): NodeLayout | null {
   const { base } = ctx;
-  const pad = readNum(node.padding) * base;
-  const gap = readNum(node.gap) * base;
-  const fixed = isPresent(node.widthRatio) ? readNum(node.widthRatio) * base : null;
+  const pad = drawableLength(readNum(node.padding) * base);
+  const gap = drawableLength(readNum(node.gap) * base);
+  const fixed = isPresent(node.widthRatio) ? drawableLength(readNum(node.widthRatio) * base) : null;
   const avail = fixed ?? availWidth;
   const inner = Math.max(1, avail - 2 * pad);
   const r = inner / base;
@@ -266,7 +266,7 @@ function _layoutBoxCol(node: SchemaMap, ctx: LayoutCtx, availWidth: number, dept
     let x0 = pad;
     if (align === 'center') x0 = pad + (contentWidth - layout.width) / 2;
     else if (align === 'end' || align === 'stretch') x0 = pad + (contentWidth - layout.width);
-    items.push({ x: x0 + readNum(raw.offsetX) * base, y: y + readNum(raw.offsetY) * base, layout });
+    items.push({ x: x0 + drawableLength(readNum(raw.offsetX) * base), y: y + drawableLength(readNum(raw.offsetY) * base), layout });
     y += layout.height + gap;
     flowHeights += layout.height + (i > 0 ? gap : 0);
     right = Math.max(right, x0 + rightEdgeOf(layout));
@@ -275,7 +275,7 @@ function _layoutBoxCol(node: SchemaMap, ctx: LayoutCtx, availWidth: number, dept
   let width = right + pad;
   if (fixed !== null) width = widthFixed ? fixed : Math.max(fixed, right + pad);
   let height = flowHeights + 2 * pad;
-  if (isPresent(node.heightRatio)) height = Math.max(height, readNum(node.heightRatio) * base);
+  if (isPresent(node.heightRatio)) height = Math.max(height, drawableLength(readNum(node.heightRatio) * base));
 
   _placeStamps(stamps, items, width, height, base);
   return _boxLayout(node, width, height, items);
@@ -283,9 +283,9 @@ function _layoutBoxCol(node: SchemaMap, ctx: LayoutCtx, availWidth: number, dept
 
 function _layoutBoxRow(node: SchemaMap, ctx: LayoutCtx, availWidth: number, depth: number): NodeLayout | null {
   const { base } = ctx;
-  const pad = readNum(node.padding) * base;
-  let gap = readNum(node.gap) * base;
-  const fixed = isPresent(node.widthRatio) ? readNum(node.widthRatio) * base : null;
+  const pad = drawableLength(readNum(node.padding) * base);
+  let gap = drawableLength(readNum(node.gap) * base);
+  const fixed = isPresent(node.widthRatio) ? drawableLength(readNum(node.widthRatio) * base) : null;
   const avail = fixed ?? availWidth;
   let inner = Math.max(1, avail - 2 * pad);
 
@@ -316,14 +316,14 @@ function _layoutBoxRow(node: SchemaMap, ctx: LayoutCtx, availWidth: number, dept
     if (align === 'center' || align === 'baseline') top = (lineHeight - layout.height) / 2;
     else if (align === 'bottom') top = lineHeight - layout.height;
     else if (align === 'stretch') layout.height = lineHeight;
-    items.push({ x: pad + x + readNum(rawMap.offsetX) * base, y: pad + top + readNum(rawMap.offsetY) * base, layout });
+    items.push({ x: pad + x + drawableLength(readNum(rawMap.offsetX) * base), y: pad + top + drawableLength(readNum(rawMap.offsetY) * base), layout });
     x += layout.width + (i < flowLayouts.length - 1 ? gap : 0);
   });
 
   let width = inner + 2 * pad;
   if (fixed !== null) width = node.widthMode === 'fixed' ? fixed : Math.max(fixed, inner + 2 * pad);
   let height = lineHeight + 2 * pad;
-  if (isPresent(node.heightRatio)) height = Math.max(height, readNum(node.heightRatio) * base);
+  if (isPresent(node.heightRatio)) height = Math.max(height, drawableLength(readNum(node.heightRatio) * base));
 
   _placeStamps(stamps, items, width, height, base);
   let contentRight = width;
@@ -335,8 +335,8 @@ function _layoutBoxRow(node: SchemaMap, ctx: LayoutCtx, availWidth: number, dept
 
 function _layoutBoxFree(node: SchemaMap, ctx: LayoutCtx, availWidth: number, depth: number): NodeLayout | null {
   const { base } = ctx;
-  const pad = readNum(node.padding) * base;
-  const avail = isPresent(node.widthRatio) ? readNum(node.widthRatio) * base : availWidth;
+  const pad = drawableLength(readNum(node.padding) * base);
+  const avail = isPresent(node.widthRatio) ? drawableLength(readNum(node.widthRatio) * base) : availWidth;
   const inner = Math.max(1, avail - 2 * pad);
   const children = schemaList(node.children);
   const stampNodes = children.filter(_isStampNode);
@@ -351,8 +351,8 @@ function _layoutBoxFree(node: SchemaMap, ctx: LayoutCtx, availWidth: number, dep
     const layout = ctx.layoutNode(child, inner, depth + 1);
     if (layout === null) continue;
     const raw = isSchemaMap(child) ? child : {};
-    const x = pad + readNum(raw.offsetX) * base;
-    const wanted = pad + readNum(raw.offsetY) * base + pushDown;
+    const x = pad + drawableLength(readNum(raw.offsetX) * base);
+    const wanted = pad + drawableLength(readNum(raw.offsetY) * base) + pushDown;
     let y = wanted;
     if (cursor > wanted) {
       y = cursor;
@@ -376,7 +376,7 @@ function _layoutBoxFree(node: SchemaMap, ctx: LayoutCtx, availWidth: number, dep
   if (_boxCollapsesWhenEmpty(node, ctx, items.length)) return null;
 
   let height = Math.max(bottom, 0.08 * base);
-  if (isPresent(node.heightRatio)) height = Math.max(height, readNum(node.heightRatio) * base);
+  if (isPresent(node.heightRatio)) height = Math.max(height, drawableLength(readNum(node.heightRatio) * base));
   const width = node.widthMode === 'fixed' ? avail : Math.max(avail, right);
   return _boxLayout(node, width, height, items);
 }

@@ -12,7 +12,7 @@ function pixel(image: WatermarkImage, x: number, y: number): number[] {
 }
 
 /** A picture whose left half is red and right half blue. */
-async function halves(w: number, h: number, type: 'image/png' | 'image/jpeg'): Promise<Uint8Array> {
+async function halves(w: number, h: number, type: 'image/png' | 'image/jpeg' | 'image/webp'): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(w, h);
   const ctx = canvas.getContext('2d')!;
   ctx.fillStyle = '#ff0000';
@@ -33,6 +33,48 @@ function withExifQuarterTurn(jpeg: Uint8Array): Uint8Array {
   const tiff = [0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0];
   const body = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
   return new Uint8Array([...jpeg.slice(0, 2), 0xff, 0xe1, 0, body.length + 2, ...body, ...jpeg.slice(2)]);
+}
+
+/**
+ * A lossless WebP of one opaque black colour: every prefix code holds a single symbol, so the pixels
+ * take no bits at all and a few dozen bytes may declare 16383 × 16383.
+ */
+function solidLosslessWebp(width: number, height: number): Uint8Array {
+  const bits: number[] = [];
+  const put = (value: number, count: number) => {
+    for (let i = 0; i < count; i++) bits.push((value >>> i) & 1);
+  };
+  put(0x2f, 8);
+  put(width - 1, 14);
+  put(height - 1, 14);
+  put(0, 1); // no alpha
+  put(0, 3); // version
+  put(0, 1); // no transform
+  put(0, 1); // no colour cache
+  put(0, 1); // no meta prefix codes
+  // Green, red, blue: one symbol, 0. Alpha: one symbol, 255. Distance: one symbol, 0.
+  for (const symbol of [0, 0, 0, 255, 0]) {
+    put(1, 1); // simple code
+    put(0, 1); // one symbol
+    if (symbol < 2) {
+      put(0, 1);
+      put(symbol, 1);
+    } else {
+      put(1, 1);
+      put(symbol, 8);
+    }
+  }
+  const data = new Uint8Array(Math.ceil(bits.length / 8));
+  bits.forEach((bit, i) => (data[i >> 3]! |= bit << (i & 7)));
+  const padded = data.length + (data.length & 1);
+  const out = new Uint8Array(20 + padded);
+  const view = new DataView(out.buffer);
+  out.set(new TextEncoder().encode('RIFF'), 0);
+  view.setUint32(4, 12 + padded, true);
+  out.set(new TextEncoder().encode('WEBPVP8L'), 8);
+  view.setUint32(16, data.length, true);
+  out.set(data, 20);
+  return out;
 }
 
 const red = [255, 0, 0, 255];
@@ -85,6 +127,22 @@ describe('decoding in the browser', () => {
     expect([image.width, image.height]).toEqual([2048, 1536]);
     expect(near(pixel(image, 0, 0), red)).toBe(true);
     expect(near(pixel(image, 2047, 1535), blue)).toBe(true);
+  });
+
+  it('refuses a lossless WebP declaring 16383 × 16383 rather than decode a gibibyte of it', async () => {
+    const source = dataUri(solidLosslessWebp(16383, 16383), 'image/webp');
+    expect(await store.decodeAny(source)).toBeNull();
+    files.put('/support/logos/huge.webp', solidLosslessWebp(16383, 16383));
+    expect(await store.loadAppFile('/support/logos/huge.webp')).toBeNull();
+  });
+
+  it.each<[string, () => Promise<Uint8Array>, [number, number]]>([
+    ['a lossless WebP declaring 16383 × 20', () => Promise.resolve(solidLosslessWebp(16383, 20)), [2048, 3]],
+    ['a lossy WebP of 4000 × 3000', () => halves(4000, 3000, 'image/webp'), [2048, 1536]],
+  ])('decodes %s within a long side of 2048', async (_label, bytes, size) => {
+    const image = (await store.decodeAny(dataUri(await bytes(), 'image/webp')))!;
+    expect([image.width, image.height]).toEqual(size);
+    expect(pixel(image, size[0] - 1, size[1] - 1)[3]).toBe(255);
   });
 
   it('draws an icon of the app set from Base64 SVG', async () => {

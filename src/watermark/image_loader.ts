@@ -2,15 +2,16 @@
 // images up synchronously and never waits for one.
 //
 // Sources come from templates, so their sizes are hostile: every image is decoded or drawn with its
-// longer side at most IMAGE_MAX_SIDE, and the cache drops its least recently used images past
-// IMAGE_CACHE_BUDGET_BYTES. A dropped image is simply loaded again when it is next asked for.
+// longer side at most IMAGE_MAX_SIDE (a raster image only when its header tells its size), and the
+// cache drops its least recently used images past IMAGE_CACHE_BUDGET_BYTES. A dropped image is simply
+// loaded again when it is next asked for.
 //
 // Schema sources may be http(s) URLs, data URIs, SVG text, or a picture the user picked for the
 // watermark, which the app copied under a name of its own into WATERMARK_IMAGES_DIR. Other files are
 // the app's own (logos, stills) and come in only through the app-file entries, so a template can never
 // pull any other local file into a watermark. Every load gives up after IMAGE_LOAD_TIMEOUT_MS and then counts as failed.
 import { platform } from '../platform/index';
-import { readEncodedImageSize, targetDecodeSize, type ImageSize } from '../platform/image_header';
+import { decodesToScale, readEncodedImageSize, targetDecodeSize, type ImageSize } from '../platform/image_header';
 export { readEncodedImageSize, targetDecodeSize } from '../platform/image_header';
 
 /** A decoded raster image (the first frame of an animated one). */
@@ -32,6 +33,12 @@ export function isWatermarkImagePath(source: string): boolean {
 /** The longest side of a stored image: the largest the painter draws one. */
 export const IMAGE_MAX_SIDE = 2048;
 
+/**
+ * The most pixels an image may have when the browser decodes it at full size before scaling it (every
+ * format but JPEG): 64 MiB for a moment.
+ */
+export const IMAGE_DECODE_MAX_PIXELS = 16 * 1024 * 1024;
+
 /** The decoded pixels (4 bytes each) that the cache keeps at most. */
 export const IMAGE_CACHE_BUDGET_BYTES = 96 * 1024 * 1024;
 
@@ -47,12 +54,26 @@ export interface ImageStoreDeps {
   readAppFile(path: string): Promise<Blob | null>;
   /** Decodes encoded image bytes, straight to `size` when one is given. */
   decodeBlob(blob: Blob, size: ImageSize | null): Promise<WatermarkImage>;
-  /** Scales a decoded image to `size`. */
-  resizeImage(image: WatermarkImage, size: ImageSize): Promise<WatermarkImage>;
   /** Rasterises an SVG document at four pixels per unit of its intrinsic size, its longer side at most `maxSide`. */
   rasterizeSvg(svg: string, maxSide: number): Promise<WatermarkImage>;
   log(line: string): void;
   timeoutMs: number;
+}
+
+/** An image whose size its header does not give: refused before decoding. */
+export class UnreadableImageSizeError extends Error {
+  override readonly name = 'UnreadableImageSizeError';
+  constructor() {
+    super('the image header gives no size');
+  }
+}
+
+/** An image the browser would decode at its full size first, past IMAGE_DECODE_MAX_PIXELS: refused. */
+export class OversizedImageError extends Error {
+  override readonly name = 'OversizedImageError';
+  constructor(size: ImageSize) {
+    super(`a ${size.width} × ${size.height} image is too large to decode`);
+  }
 }
 
 class _TimeoutError extends Error {
@@ -153,7 +174,6 @@ function _browserDeps(): ImageStoreDeps {
     readAppFile: _readPlatformFile,
     decodeBlob: (blob, size) =>
       size ? createImageBitmap(blob, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' }) : createImageBitmap(blob),
-    resizeImage: (image, size) => createImageBitmap(image, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' }),
     rasterizeSvg: rasterizeSvgInBrowser,
     log: (line) => console.debug(line),
     timeoutMs: IMAGE_LOAD_TIMEOUT_MS,
@@ -267,8 +287,8 @@ export class WatermarkImageStore {
   }
 
   /**
-   * An app file decoded afresh, its longer side limited to `maxSide` (decoded straight to that size
-   * where the format's header gives the size). Neither cached nor guarded: errors reach the caller.
+   * An app file decoded afresh, its longer side limited to `maxSide` (decoded straight to that size,
+   * so a file whose header gives no size is refused). Neither cached nor guarded: errors reach the caller.
    */
   decodeAppFile(path: string, maxSide?: number): Promise<WatermarkImage | null> {
     return this._decodeAppFile(path, maxSide, new AbortController().signal);
@@ -357,19 +377,16 @@ export class WatermarkImageStore {
     return this._decodeWithin(blob, maxSide);
   }
 
-  /** Decodes `blob` with its longer side at most `maxSide`, straight to that size where the format's header gives the size. */
+  /**
+   * Decodes `blob` straight to a longer side of at most `maxSide`. The size must come from the header:
+   * a few bytes may declare a gigapixel picture, so an image is never decoded at a size not known first,
+   * nor at a full size past IMAGE_DECODE_MAX_PIXELS.
+   */
   private async _decodeWithin(blob: Blob, maxSide: number): Promise<WatermarkImage> {
     const header = new Uint8Array(await blob.slice(0, 256 * 1024).arrayBuffer());
     const size = readEncodedImageSize(header);
-    if (size) return this._deps.decodeBlob(blob, targetDecodeSize(size.width, size.height, maxSide));
-    // A format whose header we do not read: decode, then scale down if it is too large.
-    const full = await this._deps.decodeBlob(blob, null);
-    const target = targetDecodeSize(full.width, full.height, maxSide);
-    if (!target) return full;
-    try {
-      return await this._deps.resizeImage(full, target);
-    } finally {
-      _release(full);
-    }
+    if (!size || !(size.width > 0 && size.height > 0)) throw new UnreadableImageSizeError();
+    if (!decodesToScale(header) && size.width * size.height > IMAGE_DECODE_MAX_PIXELS) throw new OversizedImageError(size);
+    return this._deps.decodeBlob(blob, targetDecodeSize(size.width, size.height, maxSide));
   }
 }

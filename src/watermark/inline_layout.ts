@@ -1,6 +1,8 @@
 // Layout of the nodes that are not boxes: inline text (runs, chips, icons), images, shapes and stamps.
 // Layouts only read the schema and keep the very node and run maps in their results.
 import {
+  drawableLength,
+  MAX_FONT_SIZE,
   normalizeRadius,
   type IconRunMeasure,
   type InlineLine,
@@ -18,14 +20,14 @@ import { isPresent, isSchemaMap, isTruthy, readNum, readStr, schemaList, type Sc
 export function measureRun(run: SchemaMap, ctx: LayoutCtx, availWidth: number): MeasuredRun | null {
   const { base, sizeRef } = ctx;
   if (isTruthy(run.iconSrc)) {
-    const size = (isPresent(run.widthRatio) ? readNum(run.widthRatio) : readNum(run.fontSizeRatio, 0.04)) * sizeRef;
+    const size = drawableLength((isPresent(run.widthRatio) ? readNum(run.widthRatio) : readNum(run.fontSizeRatio, 0.04)) * sizeRef);
     const icon: IconRunMeasure = { kind: 'icon-run', run, width: size, height: size, fontSize: size };
     return icon;
   }
   const text = resolveRunText(run, ctx.runtime);
   if (text === '' && isTruthy(run.bind)) return null;
 
-  const fontSize = Math.max(8, readNum(run.fontSizeRatio, 0.036) * sizeRef);
+  const fontSize = Math.min(MAX_FONT_SIZE, Math.max(8, readNum(run.fontSizeRatio, 0.036) * sizeRef));
   const letterSpacing = readNum(run.letterSpacingRatio) * sizeRef;
   const fontWeight = run.fontWeight ?? null;
   const fontFamily = run.fontFamily ?? null;
@@ -188,11 +190,11 @@ export function layoutInline(node: SchemaMap, ctx: LayoutCtx, availWidth: number
 }
 
 export function layoutImage(node: SchemaMap, ctx: LayoutCtx): NodeLayout {
-  const width = readNum(node.widthRatio, 0.14) * ctx.base;
+  const width = drawableLength(readNum(node.widthRatio, 0.14) * ctx.base);
   return {
     node,
     width,
-    height: isPresent(node.heightRatio) ? readNum(node.heightRatio) * ctx.base : width,
+    height: isPresent(node.heightRatio) ? drawableLength(readNum(node.heightRatio) * ctx.base) : width,
     items: [],
     kind: 'image',
     src: typeof node.src === 'string' ? node.src : '',
@@ -212,7 +214,7 @@ export function layoutShape(node: SchemaMap, ctx: LayoutCtx, availWidth: number)
     const strokeWidth = readNum(node.strokeWidth, 1.5);
     return {
       node,
-      width: _clampToAvail(readNum(node.widthRatio, 0.6) * base, availWidth),
+      width: _clampToAvail(drawableLength(readNum(node.widthRatio, 0.6) * base), availWidth),
       height: Math.max(1, strokeWidth),
       items: [],
       kind: 'shape',
@@ -225,8 +227,8 @@ export function layoutShape(node: SchemaMap, ctx: LayoutCtx, availWidth: number)
   if (shape === 'vline') {
     return {
       node,
-      width: Math.max(1, readNum(node.widthRatio, 0.004) * base),
-      height: readNum(node.heightRatio, 0.1) * base,
+      width: Math.max(1, drawableLength(readNum(node.widthRatio, 0.004) * base)),
+      height: drawableLength(readNum(node.heightRatio, 0.1) * base),
       items: [],
       kind: 'shape',
       shape: 'vline',
@@ -235,7 +237,7 @@ export function layoutShape(node: SchemaMap, ctx: LayoutCtx, availWidth: number)
     };
   }
   if (shape === 'circle') {
-    const diameter = _clampToAvail(readNum(node.widthRatio, 0.04) * base, availWidth);
+    const diameter = _clampToAvail(drawableLength(readNum(node.widthRatio, 0.04) * base), availWidth);
     return {
       node,
       width: diameter,
@@ -250,8 +252,8 @@ export function layoutShape(node: SchemaMap, ctx: LayoutCtx, availWidth: number)
   }
   return {
     node,
-    width: _clampToAvail(readNum(node.widthRatio, 0.1) * base, availWidth),
-    height: readNum(node.heightRatio, 0.04) * base,
+    width: _clampToAvail(drawableLength(readNum(node.widthRatio, 0.1) * base), availWidth),
+    height: drawableLength(readNum(node.heightRatio, 0.04) * base),
     items: [],
     kind: 'shape',
     shape: 'rect',

@@ -13,6 +13,21 @@ export type TextMeasurer = (
   letterSpacing: number,
 ) => number;
 
+/** The longest side, in CSS pixels, a laid-out card is shown at. */
+export const CARD_MAX_SIDE = 2048;
+/** The most pixels a card's backing store or layer holds (64 MiB). */
+export const CARD_MAX_PIXELS = 16 * 1024 * 1024;
+/** The longest length a schema may give anything; past it a canvas would be too large to draw on. */
+export const LAYOUT_MAX_LENGTH = 4 * CARD_MAX_SIDE;
+/** The largest font size drawn. */
+export const MAX_FONT_SIZE = CARD_MAX_SIDE;
+
+/** A length read from a schema, bounded to what the painter can draw; not a number gives 0. */
+export function drawableLength(value: number): number {
+  if (!Number.isFinite(value)) return 0;
+  return Math.min(LAYOUT_MAX_LENGTH, Math.max(-LAYOUT_MAX_LENGTH, value));
+}
+
 /** The live inputs of one layout. */
 export interface WatermarkRuntime {
   /** The moment the clock binds show. */

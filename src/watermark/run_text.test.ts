@@ -92,5 +92,19 @@ describe('schemaClockStepMs', () => {
     ['seconds in a literal of a run', card({ literal: 'ss', bind: 'time' }), 60_000],
   ])('%s', (_what, schema, step) => {
     expect(schemaClockStepMs(schema)).toBe(step);
+    });
+  });
+
+describe('a run of hostile length', () => {
+  const runtime = { now: at(9, 0), values: { location: '测'.repeat(5000) } };
+  it.each<[string, SchemaMap, string]>([
+    ['a literal of 200,000 characters', { literal: 'x'.repeat(200_000) }, 'x'.repeat(2000)],
+    ['a label and a literal together', { label: '地点：', literal: 'y'.repeat(3000) }, `地点：${'y'.repeat(1997)}`],
+    ['a bound value', { bind: 'location.label' }, '测'.repeat(2000)],
+    ['characters beyond the Basic Multilingual Plane, whole', { literal: '😀'.repeat(2500) }, '😀'.repeat(2000)],
+    ['a lone high surrogate counted once', { literal: `\ud800${'z'.repeat(2500)}` }, `\ud800${'z'.repeat(1999)}`],
+    ['a text of exactly 2,000 code points, untouched', { literal: '😀'.repeat(2000) }, '😀'.repeat(2000)],
+  ])('shows the first 2,000 code points of %s', (_label, run, text) => {
+    expect(resolveRunText(run, runtime)).toBe(text);
   });
 });

@@ -64,7 +64,25 @@ export function resolveBindValue(run: SchemaMap, runtime: { now: Date; values: R
   return readStr(runtime.values[key]);
 }
 
-/** The run's text with its prefix; empty (prefix included) when the run has nothing to show. */
+/** The most code points a run shows; a card cannot hold more, and each one costs a measurement. */
+export const RUN_TEXT_MAX_CODE_POINTS = 2000;
+
+/** `text` cut after its first `max` code points (a surrogate pair is never split). */
+export function cutToCodePoints(text: string, max: number): string {
+  // Each code point takes one or two UTF-16 units, so a text of at most `max` units is short enough.
+  if (text.length <= max) return text;
+  let end = 0;
+  let count = 0;
+  while (end < text.length && count < max) {
+    const unit = text.charCodeAt(end);
+    const next = text.charCodeAt(end + 1);
+    end += unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff ? 2 : 1;
+    count += 1;
+  }
+  return text.slice(0, end);
+}
+
+/** The run's text with its prefix, cut at RUN_TEXT_MAX_CODE_POINTS; empty (prefix included) when the run has nothing to show. */
 export function resolveRunText(run: SchemaMap, runtime: { now: Date; values: Readonly<Record<string, unknown>> }): string {
   const literal = run.literal;
   let value = '';
@@ -74,7 +92,7 @@ export function resolveRunText(run: SchemaMap, runtime: { now: Date; values: Rea
   let prefix = '';
   if (isTruthy(run.label)) prefix = textForm(run.label);
   else if (isTruthy(run.showTitle) && isTruthy(run.dataTitle)) prefix = `${textForm(run.dataTitle)}：`;
-  return prefix + value;
+  return cutToCodePoints(prefix + value, RUN_TEXT_MAX_CODE_POINTS);
 }
 
 const SECOND_MS = 1000;

@@ -3,7 +3,7 @@
 // fixed defaults, images that are not decoded yet are skipped, unknown leaf kinds are skipped.
 import { buildFontString, normalizeFontFamily, normalizeFontWeight } from './font_string';
 import { breakTextLines } from './line_break';
-import type { CornerRadii, SchemaLayout, SchemaLeaf, TextMeasurer } from './layout_common';
+import { CARD_MAX_PIXELS, type CornerRadii, type SchemaLayout, type SchemaLeaf, type TextMeasurer } from './layout_common';
 import { isPresent, isSchemaMap, isTruthy, readNum, readStr } from './schema_runtime';
 import { canvasLetterSpacing, createTextMeasurer, firstLine } from './text_measurer';
 
@@ -555,6 +555,8 @@ export interface SchemaLayerOptions {
 }
 
 type _ScratchCanvas = OffscreenCanvas | HTMLCanvasElement;
+/** The largest layer kept between paints: a card of common size, with room (4 M pixels). */
+const SCRATCH_KEEP_PIXELS = 4 * 1024 * 1024;
 let _scratch: _ScratchCanvas | null = null;
 
 function _scratchCanvas(width: number, height: number): _ScratchCanvas | null {
@@ -581,6 +583,22 @@ function _paintFrame(ctx: PaintContext, layout: SchemaLayout, resolveImage: Imag
 }
 
 /**
+ * Where a card of `w` × `h` target pixels at (`x`, `y`) lands on the target: the whole card when the
+ * target is drawn through a transform, else its part inside the target canvas (at most CARD_MAX_PIXELS).
+ */
+function _visibleArea(ctx: PaintContext, x: number, y: number, w: number, h: number): { x: number; y: number; w: number; h: number } {
+  const whole = { x, y, w: Math.ceil(w), h: Math.ceil(h) };
+  if (!ctx.getTransform().isIdentity) return whole;
+  const left = Math.max(0, Math.floor(x));
+  const top = Math.max(0, Math.floor(y));
+  const right = Math.min(ctx.canvas.width, Math.ceil(x + w));
+  const bottom = Math.min(ctx.canvas.height, Math.ceil(y + h));
+  let visible = { x: left, y: top, w: Math.max(0, right - left), h: Math.max(0, bottom - top) };
+  if (visible.w * visible.h > CARD_MAX_PIXELS) visible = { ...visible, h: Math.floor(CARD_MAX_PIXELS / visible.w) };
+  return visible;
+}
+
+/**
  * Paints a laid-out card as one group at the given opacity: below full opacity it is drawn at full
  * alpha into a layer first, so overlapping leaves never show through each other.
  */
@@ -598,8 +616,10 @@ export function paintSchemaLayer(ctx: PaintContext, layout: SchemaLayout, option
     ctx.restore();
     return;
   }
-  const w = Math.ceil(layout.frameWidth * scale);
-  const h = Math.ceil(layout.frameHeight * scale);
+  // The layer need only cover what the target shows of the card: a card of a hostile size would
+  // otherwise take a layer of gigabytes.
+  const area = _visibleArea(ctx, x, y, layout.frameWidth * scale, layout.frameHeight * scale);
+  const { w, h } = area;
   const layer = w > 0 && h > 0 ? _scratchCanvas(w, h) : null;
   // Read through unknown: the union's getContext overloads resolve by the order in which the checker
   // met the two canvas types, so a typed call type-checks in one program and not in another.
@@ -609,11 +629,18 @@ export function paintSchemaLayer(ctx: PaintContext, layout: SchemaLayout, option
   lctx.save();
   lctx.setTransform(1, 0, 0, 1, 0, 0);
   lctx.clearRect(0, 0, w, h);
+  lctx.translate(x - area.x, y - area.y);
   lctx.scale(scale, scale);
   _paintFrame(lctx, layout, options.resolveImage);
   lctx.restore();
   ctx.save();
   ctx.globalAlpha *= alpha;
-  ctx.drawImage(layer, 0, 0, w, h, x, y, w, h);
+  ctx.drawImage(layer, 0, 0, w, h, area.x, area.y, w, h);
   ctx.restore();
+  // A layer for a card of the largest size would hold 64 MiB between paints: it is made afresh instead.
+  if (layer.width * layer.height > SCRATCH_KEEP_PIXELS) {
+    layer.width = 0;
+    layer.height = 0;
+    _scratch = null;
+  }
 }

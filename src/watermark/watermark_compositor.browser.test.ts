@@ -6,6 +6,7 @@ import { jpegQuality, readJpegHeader } from '../platform/camera_host/testing/jpe
 import { createChannelBus, type ChannelBus, type ChannelValue } from '../platform/channel';
 import { FakeFiles, createFakePlatform } from '../platform/testing/index';
 import { setCanvasLimitsForTest, setComposeClockForTest } from './compose_output';
+import { UnreadableImageSizeError } from './image_loader';
 import { createTextMeasurer, textBaselineRatio } from './schema_painter';
 import {
   BLUE,
@@ -366,14 +367,22 @@ describe('failures and fallbacks', () => {
     await expectComposeError(compositeWatermarkedPhoto(params), '读取图片失败');
   });
 
+  // A JPEG start and frame header giving 480 × 360, then nothing a decoder can read.
+  const brokenJpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xc0, 0, 17, 8, 1, 0x68, 1, 0xe0, 3, ...new Array<number>(9).fill(0), 0x6e, 0x6f, 0x74]);
+
   it.each(['canvas', 'one-step'] as const)("an undecodable still fails with the decoder's own error (%s)", async (route) => {
-    const params = setUp(route, new TextEncoder().encode('not a picture'), { width: 360, height: 480 });
+    const params = setUp(route, brokenJpeg, { width: 360, height: 480 });
     const failure = await compositeWatermarkedPhoto(params).then(
       () => null,
       (error: unknown) => error,
     );
     expect(failure).toBeInstanceOf(DOMException);
     expect((failure as DOMException).name).toBe('InvalidStateError');
+  });
+
+  it('a still whose header gives no size is refused before decoding (canvas)', async () => {
+    const params = setUp('canvas', new TextEncoder().encode('not a picture'), { width: 360, height: 480 });
+    await expect(compositeWatermarkedPhoto(params)).rejects.toThrow(UnreadableImageSizeError);
   });
 
   it('a canvas beyond what the browser allocates fails with 合成失败 and writes nothing (canvas)', async () => {

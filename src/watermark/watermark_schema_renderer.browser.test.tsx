@@ -73,6 +73,26 @@ describe('the live watermark view', () => {
     expect(canvas.width).toBe(Math.round(layout.frameWidth * devicePixelRatio));
   });
 
+  // A box of 20 × 20 ratios: 7,800 CSS pixels a side on a phone, 15,600 backing pixels at a ratio of 2.
+  const hugeBox = (opacityBox: Record<string, unknown> = {}) => ({
+    root: { type: 'box', widthRatio: 20, heightRatio: 20, background: '#ff0000', ...opacityBox, children: [{ type: 'inline', runs: [{ literal: '水'.repeat(200_000), wrapToContainer: true }] }] },
+  });
+
+  it.each<[number, number]>([
+    [1, 1],
+    [3, 1],
+    [3, 0.5],
+  ])('caps the canvas of a 20 × 20 box at a device ratio of %s and opacity %s', (dpr, opacity) => {
+    vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(dpr);
+    const canvas = canvasIn(show(<WatermarkSchemaRenderer schema={hugeBox()} width={390} sizeRef={390} values={VALUES} time={NOW} opacity={opacity} />));
+    expect([canvas.style.width, canvas.style.height]).toEqual(['2048px', '2048px']);
+    expect(canvas.width * canvas.height).toBeLessThanOrEqual(16 * 1024 * 1024);
+    expect(canvas.width).toBe(canvas.height);
+    expect(canvas.width).toBe(dpr === 1 ? 2048 : 4096);
+    // The part that shows is painted, out to the far corner.
+    expect(alphaAt(canvas, 2047, 2047)).toBeGreaterThan(0);
+  });
+
   it.each<[string, unknown]>([
     ['empty text', ''],
     ['a map without a root', { version: 4 }],

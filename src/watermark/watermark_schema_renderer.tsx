@@ -3,7 +3,7 @@
 // the time (useWatermarkClock gives one that ticks while the schema shows a clock value).
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { WatermarkImageStore } from './image_loader';
-import type { SchemaLayout } from './layout_common';
+import { CARD_MAX_PIXELS, CARD_MAX_SIDE, type SchemaLayout } from './layout_common';
 import { collectImageSrcs, createTextMeasurer, paintSchemaLayer } from './schema_painter';
 import { layoutSchema } from './schema_layout';
 import { parseSchema, schemaHasClockBind } from './schema_runtime';
@@ -25,6 +25,32 @@ export interface WatermarkSchemaRendererProps {
 
 /** The design canvas is 750 × 1334; the live card is laid out on a canvas of that shape. */
 const CANVAS_ASPECT = 1334 / 750;
+
+export interface LiveCanvasSize {
+  cssWidth: number;
+  cssHeight: number;
+  backingWidth: number;
+  backingHeight: number;
+  /** Backing-store pixels per CSS pixel. */
+  scale: number;
+}
+
+/**
+ * The live card's canvas for a laid-out frame: at most CARD_MAX_SIDE CSS pixels a side (a larger card
+ * is cut off there), with a backing store of at most CARD_MAX_PIXELS (drawn coarser than the device
+ * ratio when the card would need more).
+ */
+export function liveCanvasSize(frameWidth: number, frameHeight: number, devicePixelRatio: number): LiveCanvasSize {
+  const side = (length: number) => (Number.isFinite(length) ? Math.min(CARD_MAX_SIDE, Math.max(1, Math.ceil(length))) : 1);
+  const cssWidth = side(frameWidth);
+  const cssHeight = side(frameHeight);
+  const dpr = devicePixelRatio > 0 && Number.isFinite(devicePixelRatio) ? devicePixelRatio : 1;
+  const scale = Math.min(dpr, Math.sqrt(CARD_MAX_PIXELS / (cssWidth * cssHeight)));
+  // Rounding must not carry the store past its bound.
+  const backingWidth = Math.max(1, Math.min(Math.round(cssWidth * scale), Math.floor(CARD_MAX_PIXELS / Math.max(1, Math.round(cssHeight * scale)))));
+  const backingHeight = Math.max(1, Math.round(cssHeight * scale));
+  return { cssWidth, cssHeight, backingWidth, backingHeight, scale };
+}
 
 /** One layout pass as the live view makes it, with a fresh measurer (its width cache lives for this pass only). */
 export function layoutLiveSchema(
@@ -80,15 +106,13 @@ export function WatermarkSchemaRenderer({ schema, width, sizeRef, values, time, 
     });
   }, [layout]);
 
-  const cssWidth = layout ? Math.max(1, Math.ceil(layout.frameWidth)) : Math.max(1, width);
-  const cssHeight = layout ? Math.max(1, Math.ceil(layout.frameHeight)) : 1;
+  const { cssWidth, cssHeight } = liveCanvasSize(layout ? layout.frameWidth : width, layout ? layout.frameHeight : 1, 1);
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
     const dpr = typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
-    const backingWidth = Math.max(1, Math.round(cssWidth * dpr));
-    const backingHeight = Math.max(1, Math.round(cssHeight * dpr));
+    const { backingWidth, backingHeight, scale } = liveCanvasSize(cssWidth, cssHeight, dpr);
     if (canvas.width !== backingWidth) canvas.width = backingWidth;
     if (canvas.height !== backingHeight) canvas.height = backingHeight;
     const ctx = canvas.getContext('2d');
@@ -96,7 +120,7 @@ export function WatermarkSchemaRenderer({ schema, width, sizeRef, values, time, 
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
     if (!layout) return;
-    paintSchemaLayer(ctx, layout, { scale: dpr, opacity, resolveImage: WatermarkImageStore.cachedImage });
+    paintSchemaLayer(ctx, layout, { scale, opacity, resolveImage: WatermarkImageStore.cachedImage });
   }, [layout, opacity, imagesVersion, cssWidth, cssHeight]);
 
   return (

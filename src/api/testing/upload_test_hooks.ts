@@ -64,6 +64,19 @@ export function uploadTestHooks() {
     setClockOffset(ms: number): void {
       setUploadClockForTest(() => Date.now() + ms);
     },
+    /**
+     * Stores `count` local photo records of one JPEG (base64), each with its own image copy, a minute
+     * apart from now back, as a long-time user's device holds them.
+     */
+    async seedLocalShots(base64: string, count: number): Promise<void> {
+      const store = ShootLocalStore.instance;
+      const path = await writeShot(base64);
+      const now = Date.now();
+      for (let i = 0; i < count; i++) {
+        const thumbPath = await store.saveThumb(path);
+        store.upsert({ fileMd5: `seed${String(i).padStart(28, '0')}`, mediaType: 1, shotAt: new Date(now - i * 60_000).toISOString(), thumbPath, addressText: `本机地点 ${i}` });
+      }
+    },
     records(): LocalShootRecord[] {
       return ShootLocalStore.instance.all();
     },

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode, type RefObject, type TouchEvent } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode, type RefObject, type TouchEvent } from 'react';
 import { asText } from '../../core/as_text';
 import { WcIcon, WcNavBar } from '../common/wc_nav_bar';
 import { useFileUrl } from '../common/use_file_url';
@@ -17,6 +17,7 @@ import {
   recKey,
   recordTime,
 } from './shoot_records_model';
+import { readEncodedImageSize } from '../../platform/image_header';
 import { loadableImageUrl } from './stitch_detail_controller';
 import styles from './shoot_records_page.module.css';
 
@@ -136,7 +137,7 @@ function Body({ controller, s }: Part): ReactNode {
         </div>
       );
     case 'list':
-      return <RecordList controller={controller} s={s} loggedIn={loggedIn} />;
+      return <RecordList controller={controller} records={s.records} managing={s.managing} pageLoading={s.pageLoading} hasMore={s.hasMore} loggedIn={loggedIn} />;
   }
 }
 
@@ -191,14 +192,29 @@ function usePullToRefresh(controller: ShootRecordsController, scroller: RefObjec
   };
 }
 
-function RecordList({ controller, s, loggedIn }: Part & { loggedIn: boolean }): ReactNode {
+interface RecordListProps {
+  controller: ShootRecordsController;
+  records: readonly ShootRecordMap[];
+  managing: boolean;
+  pageLoading: boolean;
+  hasMore: boolean;
+  loggedIn: boolean;
+}
+
+/** The day groups; a selection change leaves it alone (the blocks follow the selection themselves). */
+const RecordList = memo(function RecordList({ controller, records, managing, pageLoading, hasMore, loggedIn }: RecordListProps): ReactNode {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const groups = useMemo(() => groupByDate(s.records, controller.now()), [controller, s.records]);
+  const groups = useMemo(() => groupByDate(records, controller.now()), [controller, records]);
+  const [near] = useState(() => new NearView());
+  useEffect(() => () => near.dispose(), [near]);
   const { pull, refreshing, handlers } = usePullToRefresh(controller, scroller);
-  const footer = footerState(s.pageLoading, s.hasMore);
+  const footer = footerState(pageLoading, hasMore);
   return (
     <div
-      ref={scroller}
+      ref={(el) => {
+        scroller.current = el;
+        near.setRoot(el);
+      }}
       className={styles.body}
       data-testid="records-scroll"
       onScroll={(e) => {
@@ -216,15 +232,22 @@ function RecordList({ controller, s, loggedIn }: Part & { loggedIn: boolean }): 
         )}
         {!loggedIn && <LoginSyncBanner controller={controller} />}
         {groups.map((g) => (
-          <section key={g.label} className={styles.group}>
+          <section key={g.label}>
             <div className={styles.dateHeader}>
               <span className={styles.dateBar} />
               <span className={styles.dateLabel}>{g.label}</span>
               <span className={styles.dateCount}>{g.records.length}</span>
             </div>
-            <div className={styles.grid}>
-              {g.records.map((r, i) => (
-                <Cell key={cellKey(r, i)} controller={controller} record={r} managing={s.managing} selectedKeys={s.selectedKeys} />
+            <div className={styles.blocks}>
+              {blocksOf(g.records).map((block) => (
+                <RecordBlock
+                  key={block.first}
+                  near={near}
+                  first={block.first}
+                  records={block.records}
+                  controller={controller}
+                  managing={managing}
+                />
               ))}
             </div>
           </section>
@@ -236,6 +259,115 @@ function RecordList({ controller, s, loggedIn }: Part & { loggedIn: boolean }): 
       </div>
     </div>
   );
+});
+
+const COLUMNS = 3;
+/** Rows of cells that are laid out, or left out, together. */
+const BLOCK_ROWS = 4;
+/** Blocks within half a view height above or below the view are laid out and load their images. */
+const NEAR_MARGIN = '50% 0px';
+
+function blocksOf(records: readonly ShootRecordMap[]): { first: number; records: readonly ShootRecordMap[] }[] {
+  const size = COLUMNS * BLOCK_ROWS;
+  const blocks: { first: number; records: readonly ShootRecordMap[] }[] = [];
+  for (let first = 0; first < records.length; first += size) blocks.push({ first, records: records.slice(first, first + size) });
+  return blocks;
+}
+
+/**
+ * Tells blocks whether they are near the list's view, with one observer for the whole list. Without
+ * an observer (an old engine) every block counts as near.
+ */
+class NearView {
+  private _observer: IntersectionObserver | null = null;
+  private readonly _listeners = new Map<Element, (near: boolean) => void>();
+  private _root: Element | null = null;
+
+  /** The scrolling list; set before any block is watched. */
+  setRoot(root: Element | null): void {
+    this._root = root;
+  }
+
+  watch(element: Element, listener: (near: boolean) => void): () => void {
+    if (typeof IntersectionObserver === 'undefined') {
+      listener(true);
+      return () => undefined;
+    }
+    this._observer ??= new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) this._listeners.get(entry.target)?.(entry.isIntersecting);
+      },
+      { root: this._root, rootMargin: NEAR_MARGIN },
+    );
+    this._listeners.set(element, listener);
+    this._observer.observe(element);
+    return () => {
+      this._listeners.delete(element);
+      this._observer?.unobserve(element);
+    };
+  }
+
+  dispose(): void {
+    this._observer?.disconnect();
+    this._observer = null;
+    this._listeners.clear();
+  }
+}
+
+interface RecordBlockProps {
+  near: NearView;
+  /** The index of the block's first record in its day group. */
+  first: number;
+  records: readonly ShootRecordMap[];
+  controller: ShootRecordsController;
+  managing: boolean;
+}
+
+/**
+ * A few rows of a day group's grid: its cells while near the view; far from it, empty rows of the
+ * cells' height, so the list keeps its length and its scroll position.
+ */
+const RecordBlock = memo(function RecordBlock({ near, first, records, controller, managing }: RecordBlockProps): ReactNode {
+  const ref = useRef<HTMLDivElement | null>(null);
+  // Which of the block's records are selected, as one text: a tap draws again only the block it changed.
+  const marks = useSyncExternalStore(controller.subscribe, () => selectionMarks(records, controller.getState()));
+  const [isNear, setNear] = useState(false);
+  useEffect(() => (ref.current ? near.watch(ref.current, setNear) : undefined), [near]);
+  const rows = Math.ceil(records.length / COLUMNS);
+  return (
+    <div ref={ref} className={styles.grid}>
+      {isNear
+        ? records.map((r, i) => <Cell key={cellKey(r, first + i)} controller={controller} record={r} managing={managing} selected={marks[i] === '1'} />)
+        : Array.from({ length: rows }, (_, i) => <span key={i} className={styles.rowSpacer} />)}
+    </div>
+  );
+}, sameBlock);
+
+/** "1" for each selected record of `records`, else "0". */
+function selectionMarks(records: readonly ShootRecordMap[], s: ShootRecordsState): string {
+  let marks = '';
+  for (const record of records) {
+    const key = recKey(record);
+    marks += s.managing && key !== null && s.selectedKeys.has(key) ? '1' : '0';
+  }
+  return marks;
+}
+
+/** A block is drawn again by its parent only when one of its records changed. */
+function sameBlock(a: RecordBlockProps, b: RecordBlockProps): boolean {
+  if (a.near !== b.near || a.first !== b.first || a.controller !== b.controller || a.managing !== b.managing) return false;
+  if (a.records.length !== b.records.length) return false;
+  return a.records.every((r, i) => sameRecord(r, b.records[i]!));
+}
+
+/** The list is rebuilt from copies at every page load, so records are compared by their entries. */
+function sameRecord(a: ShootRecordMap, b: ShootRecordMap): boolean {
+  if (a === b) return true;
+  const keys = Reflect.ownKeys(a);
+  if (keys.length !== Reflect.ownKeys(b).length) return false;
+  const ra = a as Record<PropertyKey, unknown>;
+  const rb = b as Record<PropertyKey, unknown>;
+  return keys.every((k) => Object.hasOwn(b, k) && Object.is(ra[k], rb[k]));
 }
 
 function cellKey(record: ShootRecordMap, index: number): string {
@@ -293,23 +425,18 @@ function useLongPress(onLongPress: () => void, onTap: () => void) {
   };
 }
 
-function Cell({
-  controller,
-  record,
-  managing,
-  selectedKeys,
-}: {
+interface CellProps {
   controller: ShootRecordsController;
   record: ShootRecordMap;
   managing: boolean;
-  selectedKeys: ReadonlySet<unknown>;
-}): ReactNode {
+  selected: boolean;
+}
+
+const Cell = memo(function Cell({ controller, record, managing, selected }: CellProps): ReactNode {
   const press = useLongPress(
     () => controller.onCellLongPress(record),
     () => controller.onCellTap(record),
   );
-  const key = recKey(record);
-  const selected = managing && key !== null && selectedKeys.has(key);
   const time = recordTime(record);
   const address = asText(record.addressText);
   const device = deviceOf(record);
@@ -347,6 +474,10 @@ function Cell({
       )}
     </div>
   );
+}, sameCell);
+
+function sameCell(a: CellProps, b: CellProps): boolean {
+  return a.controller === b.controller && a.managing === b.managing && a.selected === b.selected && sameRecord(a.record, b.record);
 }
 
 function ThumbImage({ controller, record }: { controller: ShootRecordsController; record: ShootRecordMap }): ReactNode {
@@ -354,14 +485,64 @@ function ThumbImage({ controller, record }: { controller: ShootRecordsController
   const fileUrl = useFileUrl(controller.files, local !== '' ? local : null);
   const src = local !== '' ? (fileUrl ?? '') : loadableImageUrl(netThumb(record));
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
-  if (src === '' || failedSrc === src) {
+  // The source whose picture could not be drawn small (a network image without CORS, say): an image shows it.
+  const [plainSrc, setPlainSrc] = useState<string | null>(null);
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const showsPicture = src !== '' && failedSrc !== src;
+  const drawsSmall = showsPicture && plainSrc !== src;
+  useEffect(() => {
+    const target = canvas.current;
+    if (!drawsSmall || !target) return;
+    const abort = new AbortController();
+    drawCellPicture(target, src, abort.signal).catch(() => {
+      if (!abort.signal.aborted) setPlainSrc(src);
+    });
+    return () => abort.abort();
+  }, [drawsSmall, src]);
+  if (!showsPicture) {
     return (
       <span className={styles.fallback} data-testid="record-fallback">
         <WcIcon name={isVideo(record) ? 'monitor' : 'camera'} color="#C2CAD6" size={32} />
       </span>
     );
   }
-  return <img className={styles.img} src={src} alt="" draggable={false} onError={() => setFailedSrc(src)} />;
+  if (drawsSmall) return <canvas ref={canvas} className={styles.img} data-testid="record-picture" />;
+  // Decoded off the main thread, and only once the cell comes near the view.
+  return <img className={styles.img} src={src} alt="" draggable={false} loading="lazy" decoding="async" onError={() => setFailedSrc(src)} />;
+}
+
+/** The bytes read for a picture's size from its header. */
+const CELL_HEADER_BYTES = 128 * 1024;
+
+/**
+ * Draws the picture at `url` into `canvas` at the canvas's displayed size, cropped to cover it. The
+ * picture is decoded off the main thread straight to that size and let go, so a cell holds a few hundred
+ * kilobytes however large the photo. Fails when the picture cannot be fetched or decoded.
+ */
+async function drawCellPicture(canvas: HTMLCanvasElement, url: string, signal: AbortSignal): Promise<void> {
+  const box = canvas.getBoundingClientRect();
+  const ratio = window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+  const width = Math.max(1, Math.round(box.width * ratio));
+  const height = Math.max(1, Math.round(box.height * ratio));
+  const response = await fetch(url, { signal });
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  const blob = await response.blob();
+  const size = readEncodedImageSize(new Uint8Array(await blob.slice(0, CELL_HEADER_BYTES).arrayBuffer()));
+  if (!size || !(size.width > 0 && size.height > 0)) throw new Error('no picture size');
+  const scale = Math.max(width / size.width, height / size.height);
+  const picture = await createImageBitmap(blob, {
+    resizeWidth: Math.max(1, Math.round(size.width * scale)),
+    resizeHeight: Math.max(1, Math.round(size.height * scale)),
+    resizeQuality: 'medium',
+  });
+  try {
+    if (signal.aborted) return;
+    canvas.width = width;
+    canvas.height = height;
+    canvas.getContext('2d')?.drawImage(picture, (width - picture.width) / 2, (height - picture.height) / 2);
+  } finally {
+    picture.close();
+  }
 }
 
 function ManageBar({ controller, s }: Part): ReactNode {

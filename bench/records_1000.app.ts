@@ -1,0 +1,231 @@
+// The records page of a long-time user, in the built app: 1,000 local photos (1080×1440 JPEGs) signed out,
+// then 1,000 cloud photos signed in. For each: the images the page loads on opening against two screens'
+// worth of cells, the renderer's memory growth after opening and after scrolling to the end, and the
+// longest main-thread task of a selection tap at 4× CPU slowdown against one 60 Hz frame.
+import { writeFileSync } from 'node:fs';
+import { expect, test } from 'vitest';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { signInByPhone, standInControl, startSession, type AppSession } from '../e2e/harness';
+import { rendererMemoryReader } from './renderer_memory';
+
+const COUNT = 1000;
+const FRAME_MS = 1000 / 60;
+const MEMORY_GOAL_MIB = 150;
+const SETTLE_MS = 2000;
+const CELL = '[data-testid="record-cell"]';
+const SCROLL = '[data-testid="records-scroll"]';
+
+type Hooked = {
+  __solvaneTest: {
+    pushNamed(name: string, args?: unknown): void;
+    account(): { userId: number | null };
+    uploads: { seedLocalShots(base64: string, count: number): Promise<void> };
+  };
+};
+
+/** A 1080×1440 photo-like JPEG (gradient, shapes and noise), as base64. */
+function photoJpeg(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(1080, 1440);
+    const ctx = canvas.getContext('2d')!;
+    const g = ctx.createLinearGradient(0, 0, 1080, 1440);
+    g.addColorStop(0, '#3a7bd5');
+    g.addColorStop(1, '#00d2a0');
+    ctx.fillStyle = g;
+    ctx.fillRect(0, 0, 1080, 1440);
+    const noise = ctx.getImageData(0, 0, 1080, 1440);
+    let seed = 7;
+    for (let i = 0; i < noise.data.length; i += 4) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      const n = (seed % 41) - 20;
+      noise.data[i] = noise.data[i]! + n;
+      noise.data[i + 1] = noise.data[i + 1]! + n;
+      noise.data[i + 2] = noise.data[i + 2]! + n;
+    }
+    ctx.putImageData(noise, 0, 0);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 })).arrayBuffer());
+    let binary = '';
+    for (const b of bytes) binary += String.fromCharCode(b);
+    return btoa(binary);
+  });
+}
+
+/** The same JPEG with a comment naming `i` after its start, so each copy has a file of its own. */
+function variant(jpeg: Buffer, i: number): string {
+  const text = Buffer.from(`seed ${i}`);
+  const com = Buffer.concat([Buffer.from([0xff, 0xfe, 0, text.length + 2]), text]);
+  return Buffer.concat([jpeg.subarray(0, 2), com, jpeg.subarray(2)]).toString('base64');
+}
+
+async function gc(cdp: CDPSession): Promise<void> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await new Promise((r) => setTimeout(r, 300));
+  await cdp.send('HeapProfiler.collectGarbage');
+}
+
+/** Opens the records page and measures it; `label` names the line. */
+async function measure(session: AppSession, context: BrowserContext, page: Page, label: string): Promise<void> {
+  const memory = await rendererMemoryReader(session.browser);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  const imageRequests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/shots/seed/')) imageRequests.push(r.url());
+  });
+  await gc(cdp);
+  const before = (await memory.read()).residentMiB;
+
+  await page.evaluate(() => (window as unknown as Hooked).__solvaneTest.pushNamed('/shoot-records'));
+  await page.locator(CELL).first().waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(SETTLE_MS);
+  const opened = await page.evaluate(
+    ([cellSel, scrollSel]) => {
+      const cells = [...document.querySelectorAll(cellSel)];
+      const scroller = document.querySelector(scrollSel)!;
+      const cellHeight = cells[0]!.getBoundingClientRect().height;
+      // A cell's picture is drawn into a canvas sized to it (a fresh canvas is 300 wide), or shown by an image.
+      const loaded = cells.filter((c) => {
+        const img = c.querySelector('img');
+        const canvas = c.querySelector('canvas');
+        return (img !== null && img.complete && img.naturalWidth > 0) || (canvas !== null && canvas.width !== 300);
+      }).length;
+      return { cells: cells.length, loaded, perScreen: (3 * scroller.clientHeight) / (cellHeight + 10) };
+    },
+    [CELL, SCROLL] as const,
+  );
+  const networkOnOpen = imageRequests.length;
+  await gc(cdp);
+  const afterOpen = (await memory.read()).residentMiB;
+
+  // To the end, a view at a time, as a thumb would: each near-end scroll may load the next cloud page.
+  let listed = new Set<string>();
+  for (let step = 0; step < 2000; step++) {
+    const state = await page.evaluate(
+      ([cellSel, scrollSel]) => {
+        const scroller = document.querySelector(scrollSel)!;
+        const places = [...document.querySelectorAll(cellSel)].map((c) => c.textContent);
+        const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+        // The footer of this list: pages below the records page hold texts of their own.
+        const done = atEnd && scroller.textContent.includes('没有更多了');
+        scroller.scrollTop += scroller.clientHeight;
+        return { places, done };
+      },
+      [CELL, SCROLL] as const,
+    );
+    listed = new Set([...listed, ...state.places]);
+    if (state.done) {
+      console.log(`records-1000 [${label}]: the end after ${step} views, ${await page.locator(SCROLL).evaluate((el) => el.querySelectorAll('[data-testid="record-cell"]').length)} cells laid out`);
+      break;
+    }
+    await page.waitForTimeout(120);
+  }
+  await page.waitForTimeout(SETTLE_MS);
+  await gc(cdp);
+  const afterEnd = (await memory.read()).residentMiB;
+
+  // Selection taps in manage mode, at 4× CPU slowdown, traced.
+  await page.getByRole('button', { name: '删除', exact: true }).first().click();
+  await page.waitForTimeout(500);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await session.browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'] });
+  const visible = page.locator(CELL);
+  const n = await visible.count();
+  for (let i = 0; i < 3; i++) {
+    await visible.nth(Math.min(n - 1, Math.floor(n / 2) + i)).click();
+    await page.waitForTimeout(400);
+  }
+  const trace = JSON.parse((await session.browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const longest = longestMainThreadTasks(trace.traceEvents);
+  if (process.env.BENCH_TRACE_DIR) writeFileSync(`${process.env.BENCH_TRACE_DIR}/records-${label}.json`, JSON.stringify(trace));
+
+  const requested = label === 'cloud' ? new Set(imageRequests.slice(0, networkOnOpen)).size : opened.loaded;
+  console.log(
+    `BENCH records-1000 [${label}] images on opening: ${(requested / (2 * opened.perScreen)).toFixed(2)} (${requested} images${label === 'cloud' ? ` (${networkOnOpen} requests)` : ''} loaded, ${opened.cells} cells laid out, ` +
+      `two screens hold ${(2 * opened.perScreen).toFixed(0)} cells; goal ≤ 1)`,
+  );
+  console.log(`BENCH records-1000 [${label}] memory after opening: ${((afterOpen - before) / MEMORY_GOAL_MIB).toFixed(2)} (renderer +${(afterOpen - before).toFixed(0)} MiB over ${MEMORY_GOAL_MIB} MiB; goal ≤ 1)`);
+  console.log(`BENCH records-1000 [${label}] memory at the end: ${((afterEnd - before) / MEMORY_GOAL_MIB).toFixed(2)} (renderer +${(afterEnd - before).toFixed(0)} MiB over ${MEMORY_GOAL_MIB} MiB, ${listed.size} records passed; goal ≤ 1)`);
+  console.log(
+    `BENCH records-1000 [${label}] selection tap: ${(longest.anyMs / FRAME_MS).toFixed(2)} (longest main-thread task ${longest.anyMs.toFixed(1)} ms at 4× slowdown over a 60 Hz frame, ` +
+      `${longest.inputMs.toFixed(1)} ms of those dispatching the taps; goal ≤ 1)`,
+  );
+  expect(listed.size).toBeGreaterThanOrEqual(COUNT);
+  await cdp.detach();
+  await memory.close();
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+const INPUT_EVENTS = new Set(['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click', 'touchstart', 'touchend']);
+
+/**
+ * The longest top-level task on a renderer's main thread, in milliseconds: of all of them, and of those
+ * that dispatched the taps' own input events.
+ */
+function longestMainThreadTasks(events: TraceEvent[]): { anyMs: number; inputMs: number } {
+  const main = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const onMain = events.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`));
+  const tasks = onMain.filter((e) => e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask');
+  const inputs = onMain.filter((e) => e.name === 'EventDispatch' && INPUT_EVENTS.has((e.args as { data?: { type?: string } } | undefined)?.data?.type ?? ''));
+  let anyMs = 0;
+  let inputMs = 0;
+  for (const task of tasks) {
+    const ms = (task.dur ?? 0) / 1000;
+    anyMs = Math.max(anyMs, ms);
+    const end = task.ts + (task.dur ?? 0);
+    if (inputs.some((e) => e.pid === task.pid && e.tid === task.tid && e.ts >= task.ts && e.ts <= end)) inputMs = Math.max(inputMs, ms);
+  }
+  return { anyMs, inputMs };
+}
+
+test('records page with 1,000 local, then 1,000 cloud records', async () => {
+  const session = await startSession();
+  try {
+    // Signed out: the device's own records.
+    const local = await session.newContext();
+    await local.addInitScript(() => localStorage.setItem('qh:privacy_policy_agreed_v1', 'true'));
+    const page = await session.openApp(local);
+    const jpeg = await photoJpeg(page);
+    await page.evaluate(([b, n]) => (window as unknown as Hooked).__solvaneTest.uploads.seedLocalShots(b, n), [jpeg, COUNT] as const);
+    await page.reload();
+    await page.locator('[data-route="/watermark-camera"]').waitFor({ state: 'attached' });
+    await page.waitForTimeout(SETTLE_MS);
+    await measure(session, local, page, 'local');
+    await local.close();
+
+    // Signed in: the cloud list, 20 a page.
+    const cloud = await session.newContext();
+    await cloud.addInitScript(() => localStorage.setItem('qh:privacy_policy_agreed_v1', 'true'));
+    const cpage = await session.openApp(cloud);
+    await signInByPhone(session, cpage, '13800000077');
+    const { userId } = await cpage.evaluate(() => (window as unknown as Hooked).__solvaneTest.account());
+    const bytes = Buffer.from(jpeg, 'base64');
+    const start = Date.now();
+    for (let first = 0; first < COUNT; first += 50) {
+      const shots = Array.from({ length: Math.min(50, COUNT - first) }, (_, k) => ({
+        mediaType: 1,
+        // Uploaded oldest first, as a user's shots come: the list's first page holds the newest.
+        shotAt: new Date(start - (COUNT - 1 - first - k) * 60_000).toISOString(),
+        fileBase64: variant(bytes, first + k),
+        addressText: `云端地点 ${first + k}`,
+      }));
+      await standInControl(session, 'shoots/seed-cloud', { userId, shots });
+    }
+    await cpage.reload();
+    await cpage.locator('[data-route="/watermark-camera"]').waitFor({ state: 'attached' });
+    await cpage.waitForTimeout(SETTLE_MS);
+    await measure(session, cloud, cpage, 'cloud');
+    await cloud.close();
+  } finally {
+    await session.close();
+  }
+}, 900_000);
