@@ -589,6 +589,9 @@ function _paintFrame(ctx: PaintContext, layout: SchemaLayout, resolveImage: Imag
 function _visibleArea(ctx: PaintContext, x: number, y: number, w: number, h: number): { x: number; y: number; w: number; h: number } {
   const whole = { x, y, w: Math.ceil(w), h: Math.ceil(h) };
   if (!ctx.getTransform().isIdentity) return whole;
+  // A card that fits keeps its own origin, so it is sampled as it is wherever it is painted.
+  const fits = x >= 0 && y >= 0 && x + whole.w <= ctx.canvas.width && y + whole.h <= ctx.canvas.height;
+  if (fits && whole.w * whole.h <= CARD_MAX_PIXELS) return whole;
   const left = Math.max(0, Math.floor(x));
   const top = Math.max(0, Math.floor(y));
   const right = Math.min(ctx.canvas.width, Math.ceil(x + w));
