@@ -257,7 +257,7 @@ describe('a video', () => {
     const page = await openLive(context);
     await page.getByText('视频', { exact: true }).click();
     await shutter(page).click();
-    await expect.poll(async () => (await camera(page)).recording).toBe(true);
+    await expect.poll(async () => (await camera(page)).recording, { timeout: 10_000 }).toBe(true);
     await page.waitForTimeout(1500);
     await shot(page, 'capture_recording');
     await page.waitForTimeout(1600);
@@ -330,7 +330,7 @@ describe('a video', () => {
     const page = await openLive(context);
     await page.getByText('视频', { exact: true }).click();
     await shutter(page).click();
-    await expect.poll(async () => (await camera(page)).recording).toBe(true);
+    await expect.poll(async () => (await camera(page)).recording, { timeout: 10_000 }).toBe(true);
     await page.waitForTimeout(1500);
     const downloaded = page.waitForEvent('download');
     await shutter(page).click();

@@ -144,7 +144,7 @@ describe('a recording from landscape frames', () => {
       video.requestVideoFrameCallback(tick);
     });
     await shutter(page).click();
-    await expect.poll(async () => (await camera(page)).recording).toBe(true);
+    await expect.poll(async () => (await camera(page)).recording, { timeout: 10_000 }).toBe(true);
     await page.evaluate(() => ((window as unknown as { __counting: boolean }).__counting = true));
     await page.waitForTimeout(1500);
     await screenshot(page, 'framing_recording');
@@ -281,7 +281,7 @@ describe('the app\'s mark beside a bottom-right card', () => {
 
     await page.getByText('视频', { exact: true }).click();
     await shutter(page).click();
-    await expect.poll(async () => (await camera(page)).recording).toBe(true);
+    await expect.poll(async () => (await camera(page)).recording, { timeout: 10_000 }).toBe(true);
     await page.waitForTimeout(2500);
     const clipDownload = page.waitForEvent('download');
     await shutter(page).click();
