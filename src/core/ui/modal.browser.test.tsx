@@ -1,15 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createRoot, type Root } from 'react-dom/client';
+import { describe, expect, it } from 'vitest';
 import { act, useState, type ReactNode } from 'react';
 import '../../styles/global.css';
-import { AppNavigator } from '../navigation/navigator';
-import { NavigatorHost } from '../navigation/navigator_host';
-import { OverlayHost } from './overlay_host';
 import { AppFeedback } from './app_feedback';
 import { useModal } from './modal';
-
-let root: Root;
-let host: HTMLDivElement;
+import { appShellForEachTest } from './testing/app_shell';
 
 /** A page with an opener and a sheet that stays mounted while closed, as the camera's sheets do. */
 function SheetPage(): ReactNode {
@@ -36,32 +30,7 @@ function SheetPage(): ReactNode {
   );
 }
 
-beforeEach(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-  AppFeedback.reset();
-  host = document.createElement('div');
-  host.id = 'root';
-  document.body.append(host);
-  const nav = new AppNavigator(0);
-  void nav.push({ settings: { name: '/watermark-camera' }, build: () => <SheetPage /> });
-  AppFeedback.navigatorKey.current = nav;
-  root = createRoot(host);
-  act(() =>
-    root.render(
-      <>
-        <NavigatorHost navigator={nav} />
-        <OverlayHost store={AppFeedback.overlay} />
-      </>,
-    ),
-  );
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-  AppFeedback.navigatorKey.current = null;
-  AppFeedback.reset();
-});
+appShellForEachTest(() => ({ settings: { name: '/watermark-camera' }, build: () => <SheetPage /> }));
 
 const button = (name: string): HTMLButtonElement => [...document.querySelectorAll('button')].find((b) => b.textContent === name)!;
 const pageInput = (): HTMLInputElement => document.querySelector<HTMLInputElement>('input[aria-label="页面输入"]')!;

@@ -1,53 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createRoot, type Root } from 'react-dom/client';
+import { describe, expect, it } from 'vitest';
 import { act } from 'react';
 import '../../styles/global.css';
-import { AppNavigator, type Route } from '../navigation/navigator';
-import { NavigatorHost } from '../navigation/navigator_host';
-import { OverlayHost } from './overlay_host';
+import type { Route } from '../navigation/navigator';
 import { AppFeedback } from './app_feedback';
-
-let root: Root;
-let host: HTMLDivElement;
-let nav: AppNavigator;
+import { appShellForEachTest } from './testing/app_shell';
 
 function page(name: string): Route {
   return { settings: { name }, build: () => <button type="button">{name}</button> };
 }
 
-beforeEach(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-  AppFeedback.reset();
-  host = document.createElement('div');
-  host.id = 'root';
-  document.body.append(host);
-  nav = new AppNavigator(0);
-  void nav.push(page('/watermark-camera'));
-  AppFeedback.navigatorKey.current = nav;
-  root = createRoot(host);
-  act(() =>
-    root.render(
-      <>
-        <NavigatorHost navigator={nav} />
-        <OverlayHost store={AppFeedback.overlay} />
-      </>,
-    ),
-  );
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-  AppFeedback.navigatorKey.current = null;
-  AppFeedback.reset();
-});
+const shell = appShellForEachTest(() => page('/watermark-camera'));
 
 const layer = (name: string): HTMLElement => document.querySelector<HTMLElement>(`[data-route="${name}"]`)!;
 
 describe('navigator host', () => {
   it('keeps lower pages mounted, inert, and hidden once covered twice', () => {
-    act(() => void nav.push(page('/about-us')));
-    act(() => void nav.push(page('/privacy-policy')));
+    act(() => void shell.nav.push(page('/about-us')));
+    act(() => void shell.nav.push(page('/privacy-policy')));
     const camera = layer('/watermark-camera');
     expect(camera.inert).toBe(true);
     expect(getComputedStyle(camera).visibility).toBe('hidden');
@@ -56,8 +25,8 @@ describe('navigator host', () => {
     expect(layer('/about-us').inert).toBe(true);
     expect(layer('/privacy-policy').inert).toBe(false);
 
-    act(() => void nav.pop());
-    act(() => void nav.pop());
+    act(() => void shell.nav.pop());
+    act(() => void shell.nav.pop());
     expect(layer('/watermark-camera').inert).toBe(false);
     expect(getComputedStyle(layer('/watermark-camera')).visibility).toBe('visible');
   });
@@ -112,6 +81,6 @@ describe('overlay host', () => {
     expect(document.elementFromPoint(r.left + 5, r.top + 5)).toBe(veil);
     act(() => AppFeedback.hideLoading());
     expect(document.querySelector('[data-testid="loading-dialog"]')).toBeNull();
-    expect(nav.names).toEqual(['/watermark-camera']);
+    expect(shell.nav.names).toEqual(['/watermark-camera']);
   });
 });
