@@ -80,6 +80,16 @@ async function reload(page: Page): Promise<void> {
 /** An open sheet by its name; closed sheets stay mounted, inert. */
 const sheet = (page: Page, name: string): Locator => page.locator(`[data-open="true"] [role="dialog"][aria-label="${name}"]`);
 
+/** The place picker opened from the "定位" pill, with the results of a search for "上海". */
+async function searchPlaces(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: '定位', exact: true }).click();
+  const picker = sheet(page, '选择地址');
+  await picker.getByText('附近地址').waitFor();
+  await picker.getByRole('searchbox', { name: '搜索地点 / 地址' }).pressSequentially('上海', { delay: 60 });
+  await picker.getByText('搜索结果').waitFor();
+  return picker;
+}
+
 const toast = toastWith;
 
 const watermark = (page: Page) => page.locator('[data-testid="viewfinder"] [data-anchor]').first();
@@ -145,12 +155,7 @@ describe('location picker', () => {
     await control('content/search-shape', { omit: 'distance' });
     const context = await phone();
     const page = await openLive(context);
-    await page.getByRole('button', { name: '定位', exact: true }).click();
-    const picker = sheet(page, '选择地址');
-    await picker.getByText('附近地址').waitFor();
-
-    await picker.getByRole('searchbox', { name: '搜索地点 / 地址' }).pressSequentially('上海', { delay: 60 });
-    await picker.getByText('搜索结果').waitFor();
+    const picker = await searchPlaces(page);
     const searches = calls('duvuvIrevorGeo/searchPoi');
     expect(searches).toHaveLength(1);
     expect(searches[0]!.json).toMatchObject({ keyword: '上海' });
@@ -194,11 +199,7 @@ describe('location picker', () => {
       };
     });
     const page = await openLive(context);
-    await page.getByRole('button', { name: '定位', exact: true }).click();
-    const picker = sheet(page, '选择地址');
-    await picker.getByText('附近地址').waitFor();
-    await picker.getByRole('searchbox', { name: '搜索地点 / 地址' }).pressSequentially('上海', { delay: 60 });
-    await picker.getByText('搜索结果').waitFor();
+    const picker = await searchPlaces(page);
 
     const KEYBOARD = 336;
     await page.evaluate((h) => (window as unknown as { __keyboard(h: number): void }).__keyboard(h), KEYBOARD);
