@@ -219,6 +219,7 @@ describe('browser camera host', () => {
             if (job.op === 'composePhoto') photos.push(job.photo instanceof Blob ? 'file' : 'frame');
             return codec.run(job, transfer);
           },
+          convertFrame: (frame, maxSide) => codec.convertFrame(frame, maxSide),
           close: () => codec.close(),
         },
       });
