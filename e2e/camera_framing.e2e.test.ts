@@ -127,7 +127,9 @@ describe('a recording from landscape frames', () => {
 
     // The camera's own pace, counted on the viewfinder's video while the recording runs.
     await page.evaluate(() => {
-      const video = document.querySelector<HTMLVideoElement>('[data-testid="viewfinder"] video')!;
+      // The preview's <video> lives in the shadow root of its texture view.
+      const view = document.querySelector('[data-testid="viewfinder"] [data-texture-id]');
+      const video = view!.shadowRoot!.querySelector('video')!;
       const w = window as unknown as { __sourceFrames: number; __counting: boolean; __countMs: number[] };
       w.__sourceFrames = 0;
       w.__counting = false;
