@@ -54,6 +54,18 @@ describe('OPFS files', () => {
     expect(await new Response(blob.stream()).text()).toBe('short');
   });
 
+  it.each([
+    ['where there is none', null],
+    ['over an empty file', ''],
+    ['over a file with content', 'taken'],
+  ])('writes an empty file %s', async (_where, before) => {
+    const path = `/tmp/names/empty_${before === null ? 'none' : before.length}.jpg`;
+    if (before !== null) await files.writeText(path, before);
+    await files.writeBytes(path, new Uint8Array(0));
+    expect(await files.stat(path)).toMatchObject({ size: 0 });
+    expect(await files.readText(path)).toBe('');
+  });
+
   it('makes whatever is done with a path wait for a write whose data is still on its way', async () => {
     let give: (data: Blob) => void = () => undefined;
     const written = files.writeBytes('/tmp/later/photo.jpg', new Promise<Blob>((resolve) => (give = resolve)));

@@ -110,6 +110,10 @@ export async function deleteOldTempFiles(
   return deleted;
 }
 
+function byteLength(data: Uint8Array | Blob | string): number {
+  return typeof data === 'string' ? data.length : data instanceof Blob ? data.size : data.byteLength;
+}
+
 function isDomError(error: unknown, ...names: string[]): boolean {
   return error instanceof DOMException && names.includes(error.name);
 }
@@ -153,6 +157,9 @@ export function createWebFiles(
     const segments = parseFilePath(path);
     const dir = await directory(segments.slice(0, -1), true);
     const handle = await dir.getFileHandle(segments[segments.length - 1]!, { create: true });
+    // A file just made is empty already: no writer (and its swap file) for an empty write, which is
+    // how a name is taken before its file is made.
+    if (byteLength(data) === 0 && (await handle.getFile()).size === 0) return;
     if (typeof handle.createWritable !== 'function') {
       // The synchronous access handle is the only other writer and exists in workers only.
       throw new Error('this browser cannot write files here (no createWritable)');

@@ -152,12 +152,20 @@ export function premultiplyInPlace(rgba: Uint8Array): void {
       rgba[i + 2] = 0;
       continue;
     }
-    // round(c × a / 255) in integers: a card at an opacity below 100 sends every pixel through here.
-    rgba[i] = ((2 * rgba[i]! * a + 255) / 510) | 0;
-    rgba[i + 1] = ((2 * rgba[i + 1]! * a + 255) / 510) | 0;
-    rgba[i + 2] = ((2 * rgba[i + 2]! * a + 255) / 510) | 0;
+    // A card at an opacity below 100 sends every pixel through here: looked up, not divided.
+    const row = a << 8;
+    rgba[i] = _scaled[row | rgba[i]!]!;
+    rgba[i + 1] = _scaled[row | rgba[i + 1]!]!;
+    rgba[i + 2] = _scaled[row | rgba[i + 2]!]!;
   }
 }
+
+/** round(c × a / 255) at [a << 8 | c], in integers. */
+const _scaled = (() => {
+  const table = new Uint8Array(256 * 256);
+  for (let a = 0; a < 256; a++) for (let c = 0; c < 256; c++) table[(a << 8) | c] = ((2 * c * a + 255) / 510) | 0;
+  return table;
+})();
 
 // Names handed out in this page. Two compositions in one millisecond both find a name free until
 // the first has written its file, so a free name is also one nobody here was given yet.

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeCamera, NativeRect } from '../../camera_native/native_camera';
 import { MissingPluginException, createChannelBus } from '../channel';
 import { installPlatform } from '../index';
@@ -11,6 +11,7 @@ import {
   browserHostHarness,
   checkRecordingWithOverlay,
   expectColour,
+  imageSize,
   overlayPng,
   pixelAt,
   recordingMediaDevices,
@@ -56,6 +57,53 @@ describe('browser camera host', () => {
     expect(host.torchOn).toBe(false);
     await camera.dispose();
     expect(cameraTextures.get(preview.textureId)).toBeUndefined();
+  });
+
+  it("rests its own player while a view shows the stream, and takes live stills from the view's or its own", async () => {
+    const made: HTMLVideoElement[] = [];
+    const createElement = document.createElement.bind(document);
+    const spy = vi.spyOn(document, 'createElement').mockImplementation((tag: string, options?: ElementCreationOptions) => {
+      const element = createElement(tag, options);
+      if (element instanceof HTMLVideoElement) made.push(element);
+      return element;
+    });
+    const preview = await camera.initialize('back');
+    spy.mockRestore();
+    const own = made[0]!;
+    await vi.waitFor(() => expect(own.paused).toBe(false));
+    const still = async () => imageSize(await scratch.files.readBytes(await camera.takePhoto()));
+
+    // A view of the stream, as the texture view says so once it plays.
+    const view = document.createElement('video');
+    view.muted = true;
+    view.srcObject = cameraTextures.get(preview.textureId)!.stream;
+    await view.play();
+    const release = cameraTextures.addPlayer(preview.textureId, view);
+    await vi.waitFor(() => expect(own.paused).toBe(true));
+    expect(await still()).toEqual({ width: 1920, height: 1080 });
+    expect(own.paused).toBe(true);
+
+    // The view stops showing the stream without saying so: the still wakes the host's player for a new frame.
+    view.pause();
+    expect(await still()).toEqual({ width: 1920, height: 1080 });
+    expect(own.paused).toBe(false);
+
+    // A recording draws from the host's player, which plays for as long as it runs.
+    await view.play();
+    release();
+    const again = cameraTextures.addPlayer(preview.textureId, view);
+    await vi.waitFor(() => expect(own.paused).toBe(true));
+    await camera.startRecording('/tmp/rec_rest.mp4', 180_000, 480, 640, 0);
+    expect(own.paused).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    const result = await camera.stopRecording();
+    expect(probeVideoFile(await scratch.files.readBytes(result.path)).videoFrames).toBeGreaterThan(0);
+    await vi.waitFor(() => expect(own.paused).toBe(true));
+
+    // Without a view the host plays the stream itself again.
+    again();
+    view.srcObject = null;
+    await vi.waitFor(() => expect(own.paused).toBe(false));
   });
 
   it('goes back to the old lens, under its old texture, when the other lens fails to open', async () => {
@@ -219,6 +267,7 @@ describe('browser camera host', () => {
             if (job.op === 'composePhoto') photos.push(job.photo instanceof Blob ? 'file' : 'frame');
             return codec.run(job, transfer);
           },
+          convertFrame: (frame, maxSide) => codec.convertFrame(frame, maxSide),
           close: () => codec.close(),
         },
       });

@@ -10,6 +10,7 @@ import { CAMERA_CHANNEL, CAMERA_EVENTS_CHANNEL } from './camera_channels';
 import { CanvasRecording, pickRecordingFormat, type FrameSource, type Overlay } from './canvas_recorder';
 import { cameraTextures } from './camera_textures';
 import { createCodec, type Codec } from './codec_bridge';
+import { COMPOSE_MAX_SIDE, type CodecFrame } from './codec_protocol';
 import { quarterTurn } from './frame_geometry';
 import {
   argMap,
@@ -46,8 +47,11 @@ interface OpenCamera {
   lens: Lens;
   stream: MediaStream;
   track: MediaStreamTrack;
+  /** The host's own player of the stream: paused while a view shows the stream live. */
   video: HTMLVideoElement;
   textureId: number;
+  /** Whether the host's player has shown a frame (it is not paused before, so the first frame is announced). */
+  shown: boolean;
 }
 
 interface Recording {
@@ -69,7 +73,8 @@ interface LastStill {
   path: string;
   /** Bytes written, once the file is: a file of another size at the path is no longer this frame. */
   size: number | null;
-  frame: ImageBitmap;
+  /** The frame, or the bitmap the compose worker makes of it; null when that failed. */
+  frame: Promise<CodecFrame | null>;
 }
 
 type ZoomCapability = { min?: number; max?: number };
@@ -117,6 +122,27 @@ function nextFrame(video: HTMLVideoElement): Promise<void> {
   });
 }
 
+/**
+ * The video's current frame. A camera frame is taken as it is, without a copy: it is converted from
+ * the camera's format where it is encoded and composed, off this thread. A bitmap where the browser
+ * has no VideoFrame.
+ */
+async function grabFrame(video: HTMLVideoElement): Promise<CodecFrame> {
+  if (typeof VideoFrame === 'function') {
+    try {
+      return new VideoFrame(video);
+    } catch {
+      // Some browsers cannot wrap every video's frame: the bitmap below always works.
+    }
+  }
+  return createImageBitmap(video);
+}
+
+/** A second handle on the frame's pixels, not a copy. */
+function shareFrame(frame: CodecFrame): Promise<CodecFrame> {
+  return 'displayWidth' in frame ? Promise.resolve(frame.clone()) : createImageBitmap(frame);
+}
+
 function stopStream(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
@@ -145,6 +171,7 @@ export class BrowserCameraHost {
   private _recording: Recording | null = null;
   private _finished: Finished | null = null;
   private _lastStill: LastStill | null = null;
+  private _unsubscribeTextures: (() => void) | null = null;
 
   constructor(
     private readonly _bus: ChannelBus,
@@ -167,12 +194,15 @@ export class BrowserCameraHost {
       // The bus drops whatever is sent to a cancelled sink, so it may stay in the set.
       onCancel: () => undefined,
     });
+    this._unsubscribeTextures ??= cameraTextures.subscribe(() => this._syncOwnPlayer());
   }
 
   /** Unregisters the channels and releases the camera and the codec worker (tests, page teardown). */
   async close(): Promise<void> {
     this._bus.setMethodHandler(CAMERA_CHANNEL, null);
     this._bus.setEventSource(CAMERA_EVENTS_CHANNEL, null);
+    this._unsubscribeTextures?.();
+    this._unsubscribeTextures = null;
     await this._inCameraQueue(() => this._dispose());
     this._clearOverlay();
     this._codec.close();
@@ -296,11 +326,15 @@ export class BrowserCameraHost {
       stopStream(stream);
       throw wrapMediaError(error, 'cannot start the preview');
     }
-    const camera: OpenCamera = { lens, stream, track, video, textureId };
+    const camera: OpenCamera = { lens, stream, track, video, textureId, shown: false };
     this._camera = camera;
+    const firstFrame = nextFrame(video);
+    void firstFrame.then(() => {
+      camera.shown = true;
+      this._syncOwnPlayer();
+    });
     cameraTextures.publish({ textureId, stream, width: video.videoWidth, height: video.videoHeight });
     if (this._recording) this._recording.clip.follow(this._frameSource(camera, this._recording.rotation));
-    const firstFrame = nextFrame(video);
     // Announced no earlier than the task after the reply, so the page that starts listening when
     // its start call returns does not miss it; dropped when this camera is gone by then.
     setTimeout(() => {
@@ -309,6 +343,32 @@ export class BrowserCameraHost {
       });
     }, 0);
     return camera;
+  }
+
+  /**
+   * A live stream played twice costs the page its media timers and events twice over: while a view
+   * shows the camera's stream (and no recording draws from the host's player), the host's player rests.
+   */
+  private _syncOwnPlayer(): void {
+    const camera = this._camera;
+    if (!camera?.shown) return;
+    const shownElsewhere = !this._recording && cameraTextures.livePlayer(camera.textureId) !== undefined;
+    if (shownElsewhere && !camera.video.paused) camera.video.pause();
+    else if (!shownElsewhere && camera.video.paused) void camera.video.play().catch(() => undefined);
+  }
+
+  /** A player that shows the camera's stream live: a view's, or the host's own, woken for a new frame. */
+  private async _liveVideo(camera: OpenCamera): Promise<HTMLVideoElement> {
+    const shown = cameraTextures.livePlayer(camera.textureId);
+    if (shown) return shown;
+    const video = camera.video;
+    // A resting player holds an old frame: the still waits for a new one.
+    if (video.paused || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) {
+      const next = nextFrame(video);
+      if (video.paused) await video.play().catch(() => undefined);
+      await withTimeout(next, PICTURE_TIMEOUT_MS, 'the camera gave no picture');
+    }
+    return video;
   }
 
   private _previewReply(camera: OpenCamera): ChannelValue {
@@ -365,26 +425,33 @@ export class BrowserCameraHost {
    */
   private async _takePhoto(): Promise<ChannelValue> {
     const camera = this._requireCamera();
-    const video = camera.video;
-    if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) {
-      await withTimeout(nextFrame(video), PICTURE_TIMEOUT_MS, 'the camera gave no picture');
-    }
+    const video = await this._liveVideo(camera);
     this._dropLastStill();
     // The name is found while the frame is grabbed.
     const naming = uniqueFilePath(this._files, `${this._files.temporaryDir}/cap_${this._now()}.jpg`);
     naming.catch(() => undefined);
-    const frame = await createImageBitmap(video);
-    let kept: ImageBitmap | null = null;
+    const frame = await grabFrame(video);
+    let kept: CodecFrame | null = null;
+    let ready: Promise<CodecFrame | null> | null = null;
     try {
-      // A second handle on the same pixels, not a copy: the first goes to the worker to be encoded.
-      kept = await createImageBitmap(frame);
+      // One handle goes to the still's worker to be encoded, the other is kept for composing.
+      kept = await shareFrame(frame);
       const jpeg = this._stillCodec.run({ op: 'encodeBitmap', bitmap: frame, quality: STILL_QUALITY }, [frame]);
       // Kept from an unhandled rejection here; the write below reports the failure.
       jpeg.catch(() => undefined);
-      const path = await naming;
-      const still: LastStill = { path, size: null, frame: kept };
-      this._lastStill = still;
+      // A camera frame that composes at its own size is converted in the compose worker while the
+      // page renders its overlay. A larger one is scaled as it is drawn there: converting it ahead
+      // would only add a pass over all its pixels while the still's worker is busy with them too.
+      if ('displayWidth' in kept && Math.max(kept.displayWidth, kept.displayHeight) <= COMPOSE_MAX_SIDE) {
+        ready = this._codec.convertFrame(kept, COMPOSE_MAX_SIDE).catch(() => null);
+      } else {
+        ready = Promise.resolve(kept);
+      }
       kept = null;
+      const path = await naming;
+      const still: LastStill = { path, size: null, frame: ready };
+      this._lastStill = still;
+      ready = null;
       this._files.writeBytes(path, jpeg).then(
         () => void jpeg.then((blob) => (still.size = blob.size)),
         (error: unknown) => {
@@ -397,11 +464,12 @@ export class BrowserCameraHost {
       // Closing the one handed over does nothing.
       frame.close();
       kept?.close();
+      void ready?.then((bitmap) => bitmap?.close());
     }
   }
 
   private _dropLastStill(): void {
-    this._lastStill?.frame.close();
+    void this._lastStill?.frame.then((bitmap) => bitmap?.close());
     this._lastStill = null;
   }
 
@@ -409,14 +477,15 @@ export class BrowserCameraHost {
    * The kept frame when it is that of the file at `path`, taken out of the host. While the still's own
    * write is under way nothing written after it can have landed, so the frame is still the file.
    */
-  private async _takeLastStill(path: string): Promise<ImageBitmap | null> {
+  private async _takeLastStill(path: string): Promise<CodecFrame | null> {
     const last = this._lastStill;
     if (!last || last.path !== path) return null;
     this._lastStill = null;
-    if (last.size === null) return last.frame;
+    const frame = await last.frame;
+    if (!frame || last.size === null) return frame;
     const stat = await this._files.stat(path).catch(() => null);
-    if (stat?.size === last.size) return last.frame;
-    last.frame.close();
+    if (stat?.size === last.size) return frame;
+    frame.close();
     return null;
   }
 
@@ -490,6 +559,8 @@ export class BrowserCameraHost {
     } catch (error) {
       throw wrapMediaError(error, 'cannot open the microphone');
     }
+    // The recording draws from the host's own player, which may be resting behind a view.
+    if (camera.video.paused) await camera.video.play().catch(() => undefined);
     const upright = rotation === 90 || rotation === 270;
     let clip: CanvasRecording;
     try {
@@ -533,6 +604,7 @@ export class BrowserCameraHost {
     const recording = this._recording;
     if (!recording) return;
     this._recording = null;
+    this._syncOwnPlayer();
     clearTimeout(recording.timer);
     recording.detach();
     try {

@@ -65,6 +65,20 @@ describe('CameraTextureView', () => {
     expect(video.srcObject).toBeNull();
   });
 
+  it('tells the host that it shows the stream while it plays it, and no longer once it is gone', async () => {
+    const textureId = cameraTextures.nextId();
+    act(() => root.render(<CameraTextureView textureId={textureId} />));
+    const video = cameraTextureVideo(box)!;
+    const stream = await openStream();
+    act(() => cameraTextures.publish({ textureId, stream, width: 320, height: 240 }));
+    await expect.poll(() => cameraTextures.livePlayer(textureId)).toBe(video);
+    // It shows this texture and no other.
+    expect(cameraTextures.livePlayer(cameraTextures.nextId())).toBeUndefined();
+    act(() => root.render(<></>));
+    expect(cameraTextures.livePlayer(textureId)).toBeUndefined();
+    cameraTextures.remove(textureId);
+  });
+
   it("keeps the playing preview's media events from the page", async () => {
     const textureId = cameraTextures.nextId();
     act(() => root.render(<CameraTextureView textureId={textureId} />));

@@ -52,15 +52,22 @@ export function CameraTextureView({ textureId, className }: CameraTextureViewPro
     const video = videoRef.current;
     if (!video) return;
     video.srcObject = stream;
-    if (stream) {
-      video.play().catch(() => {
-        // Interrupted by the next stream or by unmounting; the element plays whatever comes next.
-      });
-    }
-    return () => {
-      video.srcObject = null;
+    if (!stream) return;
+    video.play().catch(() => {
+      // Interrupted by the next stream or by unmounting; the element plays whatever comes next.
+    });
+    // Once it shows the stream, the host takes its stills from here and stops playing it itself.
+    let release: (() => void) | null = null;
+    const onPlaying = () => {
+      release ??= cameraTextures.addPlayer(textureId, video);
     };
-  }, [stream]);
+    video.addEventListener('playing', onPlaying);
+    return () => {
+      video.removeEventListener('playing', onPlaying);
+      video.srcObject = null;
+      release?.();
+    };
+  }, [stream, textureId]);
 
   return <div ref={hostRef} className={className ? `${styles.host} ${className}` : styles.host} data-texture-id={textureId} />;
 }

@@ -19,6 +19,7 @@ export interface CameraTextures {
  */
 class TextureRegistry implements CameraTextures {
   private readonly _textures = new Map<number, CameraTexture>();
+  private readonly _players = new Map<number, Set<HTMLVideoElement>>();
   private readonly _listeners = new Set<() => void>();
   private _lastId = 0;
 
@@ -46,6 +47,32 @@ class TextureRegistry implements CameraTextures {
 
   remove(textureId: number): void {
     if (this._textures.delete(textureId)) this._notify();
+  }
+
+  /**
+   * Says that `video` shows the texture's stream, so that the host can take its frames from there
+   * instead of playing the stream a second time; gives the function that takes it back.
+   */
+  addPlayer(textureId: number, video: HTMLVideoElement): () => void {
+    let players = this._players.get(textureId);
+    if (!players) this._players.set(textureId, (players = new Set()));
+    players.add(video);
+    this._notify();
+    return () => {
+      if (!players.delete(video)) return;
+      if (players.size === 0 && this._players.get(textureId) === players) this._players.delete(textureId);
+      this._notify();
+    };
+  }
+
+  /** A player that shows the texture's stream live right now, if any. */
+  livePlayer(textureId: number): HTMLVideoElement | undefined {
+    const stream = this._textures.get(textureId)?.stream;
+    if (!stream) return undefined;
+    for (const video of this._players.get(textureId) ?? []) {
+      if (video.srcObject === stream && !video.paused && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) return video;
+    }
+    return undefined;
   }
 
   private _notify(): void {

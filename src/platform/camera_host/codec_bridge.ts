@@ -1,4 +1,4 @@
-import type { CodecJob, CodecRequest, CodecResponse } from './codec_protocol';
+import type { CodecFrame, CodecJob, CodecRequest, CodecResponse, FrameJob } from './codec_protocol';
 
 /** The codec worker did not answer in time, failed to start, or reported a failure. */
 export class CodecError extends Error {
@@ -8,12 +8,17 @@ export class CodecError extends Error {
 export interface Codec {
   /** The JPEG of the job. `transfer` lists buffers and bitmaps the caller hands over (it must not use them after). */
   run(job: CodecJob, transfer?: Transferable[]): Promise<Blob>;
+  /**
+   * The frame as a bitmap ready to compose, converted to RGB and scaled to a long side of at most
+   * `maxSide` in the worker. The frame is handed over.
+   */
+  convertFrame(frame: CodecFrame, maxSide: number): Promise<ImageBitmap>;
   /** Ends the worker; later jobs start a new one. */
   close(): void;
 }
 
 interface Pending {
-  resolve(jpeg: Blob): void;
+  resolve(result: Blob | ImageBitmap): void;
   reject(error: Error): void;
   timer: ReturnType<typeof setTimeout>;
 }
@@ -57,7 +62,7 @@ export function createCodec(
       if (!job) return;
       pending.delete(answer.id);
       clearTimeout(job.timer);
-      if (answer.ok) job.resolve(answer.jpeg);
+      if (answer.ok) job.resolve('jpeg' in answer ? answer.jpeg : answer.bitmap);
       else job.reject(new CodecError(answer.message));
     };
     started.onerror = (event: ErrorEvent) => {
@@ -69,22 +74,39 @@ export function createCodec(
     return started;
   };
 
+  const send = (job: CodecJob | FrameJob, transfer: Transferable[]) =>
+    new Promise<Blob | ImageBitmap>((resolve, reject) => {
+      const id = nextId++;
+      const timer = setTimeout(() => {
+        failAll(new CodecError(`the codec worker gave no answer within ${timeoutMs} ms (${job.op})`));
+      }, timeoutMs);
+      pending.set(id, { resolve, reject, timer });
+      try {
+        ensureWorker().postMessage({ id, job } satisfies CodecRequest, transfer);
+      } catch (error) {
+        pending.delete(id);
+        clearTimeout(timer);
+        reject(new CodecError(`cannot hand the job to the codec worker: ${String(error)}`));
+      }
+    });
+
+  const ofType = <T extends Blob | ImageBitmap>(result: Blob | ImageBitmap, type: new (...args: never[]) => T): T => {
+    if (result instanceof type) return result;
+    if (!(result instanceof Blob)) result.close();
+    throw new CodecError(`the codec worker answered with a ${result.constructor.name}, not a ${type.name}`);
+  };
+
   return {
-    run(job, transfer = []) {
-      return new Promise<Blob>((resolve, reject) => {
-        const id = nextId++;
-        const timer = setTimeout(() => {
-          failAll(new CodecError(`the codec worker gave no answer within ${timeoutMs} ms (${job.op})`));
-        }, timeoutMs);
-        pending.set(id, { resolve, reject, timer });
-        try {
-          ensureWorker().postMessage({ id, job } satisfies CodecRequest, transfer);
-        } catch (error) {
-          pending.delete(id);
-          clearTimeout(timer);
-          reject(new CodecError(`cannot hand the job to the codec worker: ${String(error)}`));
-        }
-      });
+    async run(job, transfer = []) {
+      return ofType(await send(job, transfer), Blob);
+    },
+    async convertFrame(frame, maxSide) {
+      try {
+        return ofType(await send({ op: 'convertFrame', frame, maxSide }, [frame]), ImageBitmap);
+      } finally {
+        // Only a frame that never reached the worker is still open here.
+        frame.close();
+      }
     },
     close() {
       failAll(new CodecError('the codec was closed'));

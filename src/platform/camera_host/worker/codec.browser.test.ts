@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { composePhotoJpeg, encodeBitmapJpeg, encodeRgbaJpeg } from './codec';
+import type { CodecFrame } from '../codec_protocol';
+import { composePhotoJpeg, convertFrame, encodeBitmapJpeg, encodeRgbaJpeg } from './codec';
 
 type Rgb = readonly [number, number, number];
 const RED: Rgb = [255, 0, 0];
@@ -138,30 +139,65 @@ describe('composePhotoJpeg', () => {
   });
 });
 
-describe('a frame in place of a file', () => {
+/** A bitmap of the still, or a camera-style frame of it (its own pixel format, a coded size of its own). */
+const frameKinds: [string, (still: Blob) => Promise<CodecFrame>][] = [
+  ['a bitmap', (still) => createImageBitmap(still)],
+  [
+    'a camera frame',
+    async (still) => {
+      const bitmap = await createImageBitmap(still);
+      try {
+        return new VideoFrame(bitmap, { timestamp: 0 });
+      } finally {
+        bitmap.close();
+      }
+    },
+  ],
+];
+
+/** A closed bitmap has no size left; a closed frame has no format. */
+function released(frame: CodecFrame): boolean {
+  return 'displayWidth' in frame ? frame.format === null : frame.width === 0;
+}
+
+describe.each(frameKinds)('%s in place of a file', (_kind, makeFrame) => {
   const job = { overlay: transparent(4, 8), overlayWidth: 8, overlayHeight: 4, angle: 90, mirror: true, rawFlip: false, quality: 0.9 };
 
   it('composes it as it would its file, and releases it', async () => {
-    const frame = await createImageBitmap(await cornerStill());
+    const frame = await makeFrame(await cornerStill());
     const got = await corners(await composePhotoJpeg({ ...job, photo: frame }));
     expect(got.size).toEqual([40, 80]);
     // As the table above has it for 90°, mirrored.
     [RED, BLUE, GREEN, YELLOW].forEach((colour, i) => expect(near(got.colours[i]!, colour), `corner ${i}`).toBe(true));
-    expect(frame.width).toBe(0);
+    expect(released(frame)).toBe(true);
   });
 
   it('releases it when the overlay is refused', async () => {
-    const frame = await createImageBitmap(await cornerStill());
+    const frame = await makeFrame(await cornerStill());
     await expect(composePhotoJpeg({ ...job, overlayWidth: 3, photo: frame })).rejects.toThrow();
-    expect(frame.width).toBe(0);
+    expect(released(frame)).toBe(true);
   });
 
   it('encodes it with its pixels, and releases it', async () => {
-    const frame = await createImageBitmap(await cornerStill());
+    const frame = await makeFrame(await cornerStill());
     const got = await corners(await encodeBitmapJpeg(frame, 0.9));
     expect(got.size).toEqual([80, 40]);
     [RED, GREEN, BLUE, YELLOW].forEach((colour, i) => expect(near(got.colours[i]!, colour), `corner ${i}`).toBe(true));
-    expect(frame.width).toBe(0);
+    expect(released(frame)).toBe(true);
+  });
+
+  it.each([
+    ['keeps a frame no longer than the limit at its size', 80, [80, 40]],
+    ['scales a longer frame down to the limit', 40, [40, 20]],
+  ] as const)('made ready to compose, %s, with its pixels, and releases it', async (_name, maxSide, size) => {
+    const frame = await makeFrame(await cornerStill());
+    const bitmap = await convertFrame(frame, maxSide);
+    expect(released(frame)).toBe(true);
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+    const got = await corners(await canvas.convertToBlob({ type: 'image/png' }));
+    expect(got.size).toEqual(size);
+    [RED, GREEN, BLUE, YELLOW].forEach((colour, i) => expect(near(got.colours[i]!, colour), `corner ${i}`).toBe(true));
   });
 });
 

@@ -3,9 +3,20 @@
  * composition. Plain functions over OffscreenCanvas, so they run in the codec worker and can be called
  * directly in a test.
  */
-import type { CodecJob } from '../codec_protocol';
+import { COMPOSE_MAX_SIDE, type CodecFrame, type CodecJob } from '../codec_protocol';
 import { quarterTurn } from '../frame_geometry';
 import { readEncodedImageSize, targetDecodeSize } from '../../image_header';
+
+let _straight: Uint8ClampedArray | null = null;
+
+/** c × 255 / a at [a << 8 | c], rounded and limited to 0..255 as the clamped array does on assignment. */
+function straightTable(): Uint8ClampedArray {
+  if (_straight) return _straight;
+  const table = new Uint8ClampedArray(256 * 256);
+  for (let a = 1; a < 256; a++) for (let c = 0; c < 256; c++) table[(a << 8) | c] = (c * 255) / a;
+  _straight = table;
+  return table;
+}
 
 /**
  * Turns premultiplied RGBA into the straight alpha that ImageData holds. Channels above their alpha
@@ -17,17 +28,16 @@ export function unpremultiply(rgba: Uint8Array): Uint8ClampedArray<ArrayBuffer> 
     // Most of an overlay is clear or opaque: those pixels go a word at a time (alpha is the top byte
     // of a little-endian pixel), and only the blended edges are divided.
     const px = new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.length >> 2);
+    // A card below full opacity is all blended pixels: their channels are looked up, not divided.
     const px32 = new Uint32Array(out.buffer, 0, px.length);
+    const table = straightTable();
     for (let p = 0; p < px.length; p++) {
       const v = px[p]!;
       const a = v >>> 24;
       if (a === 255) px32[p] = v;
       else if (a !== 0) {
-        const i = p * 4;
-        out[i] = (rgba[i]! * 255) / a;
-        out[i + 1] = (rgba[i + 1]! * 255) / a;
-        out[i + 2] = (rgba[i + 2]! * 255) / a;
-        out[i + 3] = a;
+        const row = a << 8;
+        px32[p] = ((v & 0xff000000) | (table[row | ((v >>> 16) & 255)]! << 16) | (table[row | ((v >>> 8) & 255)]! << 8) | table[row | (v & 255)]!) >>> 0;
       }
     }
     return out;
@@ -114,13 +124,24 @@ export async function encodeRgbaJpeg(rgba: Uint8Array, width: number, height: nu
   return toJpeg(canvas, quality);
 }
 
-export async function encodeBitmapJpeg(bitmap: ImageBitmap, quality: number): Promise<Blob> {
+function isVideoFrame(frame: CodecFrame): frame is VideoFrame {
+  return 'displayWidth' in frame;
+}
+
+/** The frame's upright size (a camera frame's coded size may be larger than what it shows). */
+export function frameSize(frame: CodecFrame): { width: number; height: number } {
+  return isVideoFrame(frame) ? { width: frame.displayWidth, height: frame.displayHeight } : { width: frame.width, height: frame.height };
+}
+
+export async function encodeBitmapJpeg(bitmap: CodecFrame, quality: number): Promise<Blob> {
   try {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    // Handed to the canvas as it is, not drawn: a frame's pixels are not copied once more before encoding.
-    const renderer = canvas.getContext('bitmaprenderer');
-    if (renderer) renderer.transferFromImageBitmap(bitmap);
-    else context(canvas).drawImage(bitmap, 0, 0);
+    const { width, height } = frameSize(bitmap);
+    const canvas = new OffscreenCanvas(width, height);
+    // A bitmap is handed to the canvas as it is, not drawn: its pixels are not copied once more before
+    // encoding. A camera frame is converted from the camera's own format as it is drawn.
+    const renderer = isVideoFrame(bitmap) ? null : canvas.getContext('bitmaprenderer');
+    if (renderer && !isVideoFrame(bitmap)) renderer.transferFromImageBitmap(bitmap);
+    else context(canvas).drawImage(bitmap, 0, 0, width, height);
     return await toJpeg(canvas, quality);
   } finally {
     bitmap.close();
@@ -136,7 +157,7 @@ interface OverlayRect {
 
 export interface ComposeJob {
   /** The still's file, or its frame already decoded. */
-  photo: Blob | ImageBitmap;
+  photo: Blob | CodecFrame;
   /**
    * Premultiplied RGBA of an overlayWidth × overlayHeight frame laid over the whole turned photo: the
    * whole frame, or with `overlayRects` only those parts of it, one after the other.
@@ -152,19 +173,39 @@ export interface ComposeJob {
   quality: number;
 }
 
-export const COMPOSE_MAX_SIDE = 2560;
+export { COMPOSE_MAX_SIDE };
 
 /**
  * Decodes a still straight to a long side of at most 2560 when its header tells its size, which is
  * much cheaper than decoding all 12 MP and scaling afterwards. A frame given as it is is drawn scaled.
  */
-async function decodeForCompose(still: Blob | ImageBitmap): Promise<ImageBitmap> {
+async function decodeForCompose(still: Blob | CodecFrame): Promise<CodecFrame> {
   if (!(still instanceof Blob)) return still;
   const head = new Uint8Array(await still.slice(0, 256 * 1024).arrayBuffer());
   const size = readEncodedImageSize(head);
   const target = size ? targetDecodeSize(size.width, size.height, COMPOSE_MAX_SIDE) : null;
   if (!target) return createImageBitmap(still);
   return createImageBitmap(still, { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'high' });
+}
+
+/**
+ * A camera frame as the bitmap that composing it draws: converted from the camera's format and scaled
+ * to a long side of at most `maxSide` once, ahead of the composition. The frame is released.
+ */
+export async function convertFrame(frame: CodecFrame, maxSide: number): Promise<ImageBitmap> {
+  try {
+    const { width, height } = frameSize(frame);
+    checkSize(width, height);
+    const scale = Math.min(1, maxSide / Math.max(width, height));
+    if (scale === 1) return await createImageBitmap(frame);
+    return await createImageBitmap(frame, {
+      resizeWidth: Math.round(width * scale),
+      resizeHeight: Math.round(height * scale),
+      resizeQuality: 'high',
+    });
+  } finally {
+    frame.close();
+  }
 }
 
 /** The overlay's drawn parts as bitmaps, each with its place in the overlay frame. */
@@ -223,15 +264,16 @@ export async function composePhotoJpeg(job: ComposeJob): Promise<Blob> {
     void decoding.then((photo) => photo.close(), () => undefined);
     throw error;
   }
-  let photo: ImageBitmap | null = null;
+  let photo: CodecFrame | null = null;
   try {
     photo = await decoding;
     const turn = quarterTurn(job.angle, job.rawFlip);
     // The result's long side is at most 2560, the overlay's and the app's own canvas path's: scaling
     // the overlay up to a 12 MP still would cost more than the whole merge and add nothing.
-    const scale = Math.min(1, COMPOSE_MAX_SIDE / Math.max(photo.width, photo.height));
-    const drawW = Math.round(photo.width * scale);
-    const drawH = Math.round(photo.height * scale);
+    const size = frameSize(photo);
+    const scale = Math.min(1, COMPOSE_MAX_SIDE / Math.max(size.width, size.height));
+    const drawW = Math.round(size.width * scale);
+    const drawH = Math.round(size.height * scale);
     const width = turn === 0 ? drawW : drawH;
     const height = turn === 0 ? drawH : drawW;
     const canvas = new OffscreenCanvas(width, height);
