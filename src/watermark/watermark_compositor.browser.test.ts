@@ -462,6 +462,21 @@ describe('the overlay', () => {
     showLogo: false,
   };
 
+  /** A 720 × 1280 overlay with a long place, a logo and the given card (the built-in one for null). */
+  async function fullOverlayArgs(schema: Record<string, unknown> | null, opacity: number) {
+    const { buildDefaultTemplate } = await import('./default_template');
+    return {
+      ...base,
+      schema: schema ?? buildDefaultTemplate().schemaJson,
+      values: { location: '上海市浦东新区世纪大道100号上海环球金融中心' },
+      opacity,
+      logoPath: pngDataUri(await solidPicture(200, 100, LOGO_COLOUR)),
+      showLogo: true,
+      width: 720,
+      height: 1280,
+    };
+  }
+
   it('draws the card and the mark on a transparent PNG of the asked size', async () => {
     const pixels = await decodePixels(await renderWatermarkOverlay({ ...base, format: OverlayBytes.png, width: 360, height: 480 }));
     expect([pixels.width, pixels.height]).toEqual([360, 480]);
@@ -483,20 +498,10 @@ describe('the overlay', () => {
   });
 
   it.each([
-    ['the card bottom-right, under the mark', cardSchema('br'), 100],
+    ['the card bottom-right, the mark moved to the left', cardSchema('br'), 100],
     ['the built-in card at opacity 85', null, 85],
   ])('gives in RGBA every pixel that the PNG shows: %s', async (_what, schema, opacity) => {
-    const { buildDefaultTemplate } = await import('./default_template');
-    const args = {
-      ...base,
-      schema: schema ?? buildDefaultTemplate().schemaJson,
-      values: { location: '上海市浦东新区世纪大道100号上海环球金融中心' },
-      opacity,
-      logoPath: pngDataUri(await solidPicture(200, 100, LOGO_COLOUR)),
-      showLogo: true,
-      width: 720,
-      height: 1280,
-    };
+    const args = await fullOverlayArgs(schema, opacity);
     const png = await decodePixels(await renderWatermarkOverlay({ ...args, format: OverlayBytes.png }));
     const raw = await renderWatermarkOverlay({ ...args, format: OverlayBytes.rawRgba });
     let drawn = 0;
@@ -513,20 +518,10 @@ describe('the overlay', () => {
 
   it.each([
     ['the card bottom-left, apart from the mark', cardSchema('bl'), 100],
-    ['the card bottom-right, under the mark', cardSchema('br'), 100],
+    ['the card bottom-right, the mark moved to the left', cardSchema('br'), 100],
     ['the built-in card at opacity 85', null, 85],
   ])('as its drawn parts holds the pixels of the whole frame: %s', async (_what, schema, opacity) => {
-    const { buildDefaultTemplate } = await import('./default_template');
-    const args = {
-      ...base,
-      schema: schema ?? buildDefaultTemplate().schemaJson,
-      values: { location: '上海市浦东新区世纪大道100号上海环球金融中心' },
-      opacity,
-      logoPath: pngDataUri(await solidPicture(200, 100, LOGO_COLOUR)),
-      showLogo: true,
-      width: 720,
-      height: 1280,
-    };
+    const args = await fullOverlayArgs(schema, opacity);
     const whole = await renderWatermarkOverlay({ ...args, format: OverlayBytes.rawRgba });
     const { rects, rgba } = await renderWatermarkOverlayParts(args);
     const laid = new Uint8Array(720 * 1280 * 4);
