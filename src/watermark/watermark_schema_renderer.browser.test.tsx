@@ -82,15 +82,23 @@ describe('the live watermark view', () => {
     [1, 1],
     [3, 1],
     [3, 0.5],
-  ])('caps the canvas of a 20 × 20 box at a device ratio of %s and opacity %s', (dpr, opacity) => {
+  ])('cuts the canvas of a 20 × 20 box to what the window can show at a device ratio of %s and opacity %s', (dpr, opacity) => {
     vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(dpr);
     const canvas = canvasIn(show(<WatermarkSchemaRenderer schema={hugeBox()} width={390} sizeRef={390} values={VALUES} time={NOW} opacity={opacity} />));
-    expect([canvas.style.width, canvas.style.height]).toEqual(['2048px', '2048px']);
-    expect(canvas.width * canvas.height).toBeLessThanOrEqual(16 * 1024 * 1024);
-    expect(canvas.width).toBe(canvas.height);
-    expect(canvas.width).toBe(dpr === 1 ? 2048 : 4096);
+    // Turned either way, no more of the card shows than the window's longer side.
+    const side = Math.max(innerWidth, innerHeight);
+    expect([canvas.style.width, canvas.style.height]).toEqual([`${side}px`, `${side}px`]);
+    expect([canvas.width, canvas.height]).toEqual([side * dpr, side * dpr]);
     // The part that shows is painted, out to the far corner.
-    expect(alphaAt(canvas, 2047, 2047)).toBeGreaterThan(0);
+    expect(alphaAt(canvas, side - 1, side - 1)).toBeGreaterThan(0);
+  });
+
+  it('lets the backing store go when it leaves the page', () => {
+    const canvas = canvasIn(show(<WatermarkSchemaRenderer schema={hugeBox()} width={390} sizeRef={390} values={VALUES} time={NOW} opacity={1} />));
+    expect(canvas.width).toBeGreaterThan(0);
+    act(() => root!.unmount());
+    root = null;
+    expect([canvas.width, canvas.height]).toEqual([0, 0]);
   });
 
   it.each<[string, unknown]>([

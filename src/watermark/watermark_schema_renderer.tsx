@@ -36,12 +36,13 @@ export interface LiveCanvasSize {
 }
 
 /**
- * The live card's canvas for a laid-out frame: at most CARD_MAX_SIDE CSS pixels a side (a larger card
- * is cut off there), with a backing store of at most CARD_MAX_PIXELS (drawn coarser than the device
- * ratio when the card would need more).
+ * The live card's canvas for a laid-out frame: at most `maxSide` CSS pixels a side (a larger card is cut
+ * off there), with a backing store of at most CARD_MAX_PIXELS (drawn coarser than the device ratio when
+ * the card would need more).
  */
-export function liveCanvasSize(frameWidth: number, frameHeight: number, devicePixelRatio: number): LiveCanvasSize {
-  const side = (length: number) => (Number.isFinite(length) ? Math.min(CARD_MAX_SIDE, Math.max(1, Math.ceil(length))) : 1);
+export function liveCanvasSize(frameWidth: number, frameHeight: number, devicePixelRatio: number, maxSide = CARD_MAX_SIDE): LiveCanvasSize {
+  const most = Number.isFinite(maxSide) ? Math.min(CARD_MAX_SIDE, Math.max(1, Math.ceil(maxSide))) : CARD_MAX_SIDE;
+  const side = (length: number) => (Number.isFinite(length) ? Math.min(most, Math.max(1, Math.ceil(length))) : 1);
   const cssWidth = side(frameWidth);
   const cssHeight = side(frameHeight);
   const dpr = devicePixelRatio > 0 && Number.isFinite(devicePixelRatio) ? devicePixelRatio : 1;
@@ -50,6 +51,17 @@ export function liveCanvasSize(frameWidth: number, frameHeight: number, devicePi
   const backingWidth = Math.max(1, Math.min(Math.round(cssWidth * scale), Math.floor(CARD_MAX_PIXELS / Math.max(1, Math.round(cssHeight * scale)))));
   const backingHeight = Math.max(1, Math.round(cssHeight * scale));
   return { cssWidth, cssHeight, backingWidth, backingHeight, scale };
+}
+
+/**
+ * The longest side of the card that can show: no more of it than the window holds, turned either way
+ * (the camera turns the card with the phone). A card larger than that is cut off at the window's size,
+ * so its canvas and the compositor's copies of it stay a screen's worth of pixels.
+ */
+export function liveCardMaxSide(): number {
+  if (typeof window === 'undefined') return CARD_MAX_SIDE;
+  const side = Math.max(window.innerWidth, window.innerHeight);
+  return side > 0 ? Math.min(CARD_MAX_SIDE, side) : CARD_MAX_SIDE;
 }
 
 /** One layout pass as the live view makes it, with a fresh measurer (its width cache lives for this pass only). */
@@ -87,8 +99,14 @@ export function WatermarkSchemaRenderer({ schema, width, sizeRef, values, time, 
 
   useEffect(() => {
     mountedRef.current = true;
+    const canvas = canvasRef.current;
     return () => {
       mountedRef.current = false;
+      // The backing store goes now, not when the element is collected.
+      if (canvas) {
+        canvas.width = 0;
+        canvas.height = 0;
+      }
     };
   }, []);
 
@@ -106,7 +124,7 @@ export function WatermarkSchemaRenderer({ schema, width, sizeRef, values, time, 
     });
   }, [layout]);
 
-  const { cssWidth, cssHeight } = liveCanvasSize(layout ? layout.frameWidth : width, layout ? layout.frameHeight : 1, 1);
+  const { cssWidth, cssHeight } = liveCanvasSize(layout ? layout.frameWidth : width, layout ? layout.frameHeight : 1, 1, liveCardMaxSide());
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
