@@ -16,6 +16,7 @@ import {
   groupByDate,
   recKey,
   recordTime,
+  sameRecord,
 } from './shoot_records_model';
 import { readEncodedImageSize } from '../../platform/image_header';
 import { loadableImageUrl } from './stitch_detail_controller';
@@ -358,16 +359,6 @@ function sameBlock(a: RecordBlockProps, b: RecordBlockProps): boolean {
   if (a.near !== b.near || a.first !== b.first || a.controller !== b.controller || a.managing !== b.managing) return false;
   if (a.records.length !== b.records.length) return false;
   return a.records.every((r, i) => sameRecord(r, b.records[i]!));
-}
-
-/** The list is rebuilt from copies at every page load, so records are compared by their entries. */
-function sameRecord(a: ShootRecordMap, b: ShootRecordMap): boolean {
-  if (a === b) return true;
-  const keys = Reflect.ownKeys(a);
-  if (keys.length !== Reflect.ownKeys(b).length) return false;
-  const ra = a as Record<PropertyKey, unknown>;
-  const rb = b as Record<PropertyKey, unknown>;
-  return keys.every((k) => Object.hasOwn(b, k) && Object.is(ra[k], rb[k]));
 }
 
 function cellKey(record: ShootRecordMap, index: number): string {
