@@ -460,7 +460,8 @@ const Cell = memo(function Cell({ controller, record, managing, selected }: Cell
       {video && duration && <span className={styles.duration}>{fmtDuration(record.durationMs)}</span>}
       {managing && (
         <span className={selected ? `${styles.check} ${styles.checkOn}` : styles.check} aria-label={selected ? '已选择' : '未选择'}>
-          {selected && <WcIcon name="check" color="#FFFFFF" size={14} />}
+          {/* An icon is a picture the browser builds a document for: it comes with manage mode, so a tap only shows it. */}
+          <WcIcon name="check" color="#FFFFFF" size={14} className={selected ? undefined : styles.unseen} />
         </span>
       )}
     </div>
@@ -549,6 +550,8 @@ function ManageBar({ controller, s }: Part): ReactNode {
         <span className={styles.deletePill} aria-disabled="true">
           <WcIcon name="delete" color="#B8C0CC" size={18} />
           删除
+          {/* The active pill's icon, built before the first selection needs it. */}
+          <WcIcon name="delete" color="#FFFFFF" size={18} className={styles.spare} />
         </span>
       )}
     </div>
