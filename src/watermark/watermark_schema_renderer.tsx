@@ -21,6 +21,12 @@ export interface WatermarkSchemaRendererProps {
   time: Date;
   /** Opacity of the whole card, clamped to 0…1. */
   opacity: number;
+  /**
+   * The most of the card that can show, in CSS pixels (the view it stands in); a larger card is cut off
+   * there. Without it, the window's longer side.
+   */
+  viewWidth?: number;
+  viewHeight?: number;
 }
 
 /** The design canvas is 750 × 1334; the live card is laid out on a canvas of that shape. */
@@ -36,15 +42,21 @@ export interface LiveCanvasSize {
 }
 
 /**
- * The live card's canvas for a laid-out frame: at most `maxSide` CSS pixels a side (a larger card is cut
- * off there), with a backing store of at most CARD_MAX_PIXELS (drawn coarser than the device ratio when
- * the card would need more).
+ * The live card's canvas for a laid-out frame: at most `maxWidth` × `maxHeight` CSS pixels and never more
+ * than CARD_MAX_SIDE a side (a larger card is cut off there), with a backing store of at most
+ * CARD_MAX_PIXELS (drawn coarser than the device ratio when the card would need more).
  */
-export function liveCanvasSize(frameWidth: number, frameHeight: number, devicePixelRatio: number, maxSide = CARD_MAX_SIDE): LiveCanvasSize {
-  const most = Number.isFinite(maxSide) ? Math.min(CARD_MAX_SIDE, Math.max(1, Math.ceil(maxSide))) : CARD_MAX_SIDE;
-  const side = (length: number) => (Number.isFinite(length) ? Math.min(most, Math.max(1, Math.ceil(length))) : 1);
-  const cssWidth = side(frameWidth);
-  const cssHeight = side(frameHeight);
+export function liveCanvasSize(
+  frameWidth: number,
+  frameHeight: number,
+  devicePixelRatio: number,
+  maxWidth = CARD_MAX_SIDE,
+  maxHeight = CARD_MAX_SIDE,
+): LiveCanvasSize {
+  const most = (bound: number) => (Number.isFinite(bound) && bound > 0 ? Math.min(CARD_MAX_SIDE, Math.ceil(bound)) : CARD_MAX_SIDE);
+  const side = (length: number, bound: number) => (Number.isFinite(length) ? Math.min(most(bound), Math.max(1, Math.ceil(length))) : 1);
+  const cssWidth = side(frameWidth, maxWidth);
+  const cssHeight = side(frameHeight, maxHeight);
   const dpr = devicePixelRatio > 0 && Number.isFinite(devicePixelRatio) ? devicePixelRatio : 1;
   const scale = Math.min(dpr, Math.sqrt(CARD_MAX_PIXELS / (cssWidth * cssHeight)));
   // Rounding must not carry the store past its bound.
@@ -88,7 +100,7 @@ export function cardText(layout: SchemaLayout | null): string {
   return texts.join(' ');
 }
 
-export function WatermarkSchemaRenderer({ schema, width, sizeRef, values, time, opacity }: WatermarkSchemaRendererProps) {
+export function WatermarkSchemaRenderer({ schema, width, sizeRef, values, time, opacity, viewWidth, viewHeight }: WatermarkSchemaRendererProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const mountedRef = useRef(false);
   const imageKeyRef = useRef('');
@@ -124,7 +136,8 @@ export function WatermarkSchemaRenderer({ schema, width, sizeRef, values, time, 
     });
   }, [layout]);
 
-  const { cssWidth, cssHeight } = liveCanvasSize(layout ? layout.frameWidth : width, layout ? layout.frameHeight : 1, 1, liveCardMaxSide());
+  const windowSide = liveCardMaxSide();
+  const { cssWidth, cssHeight } = liveCanvasSize(layout ? layout.frameWidth : width, layout ? layout.frameHeight : 1, 1, viewWidth ?? windowSide, viewHeight ?? windowSide);
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
