@@ -12,10 +12,16 @@ export const FAKE_VIDEO = resolve(import.meta.dirname, '../.tmp/fake_camera.y4m'
 /** Builds the app with the test hooks into `outDir`; `plugins` come on top of the app's own. */
 export async function buildE2eApp(outDir: string, plugins: PluginOption[] = []): Promise<void> {
   process.env.VITE_TEST_HOOKS = '1';
+  // Vitest sets NODE_ENV to "test", which would make Vite build React's development version: the tests
+  // and the benchmarks drive what ships.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
   try {
     await build({ root: resolve(import.meta.dirname, '..'), logLevel: 'warn', plugins, build: { outDir, emptyOutDir: true } });
   } finally {
     delete process.env.VITE_TEST_HOOKS;
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
   }
 }
 

@@ -274,6 +274,10 @@ describe('shooting records, signed in', () => {
     const localMd5 = md5(Buffer.from(local!, 'base64'));
     expect((await uploads.pending(page)).map((t) => t.md5)).toEqual([localMd5]);
 
+    const pictures: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/shots/seed/')) pictures.push(new URL(r.url()).pathname);
+    });
     await openRecords(page);
     await countLabel(page, '共 4 项').waitFor();
     const headers = page.locator('[data-testid="records-scroll"] section');
@@ -290,6 +294,10 @@ describe('shooting records, signed in', () => {
     await cell(page, '云端视频地点').getByText('00:02').waitFor();
     await cell(page, '云端拼图地点').getByText('拼图', { exact: true }).waitFor();
     await imagesSettled(page.locator('[data-testid="records-scroll"]'));
+    // Each cloud picture is fetched once on opening: a cell does not ask again while the list settles.
+    await expect.poll(() => new Set(pictures).size).toBe(3);
+    await page.waitForTimeout(300);
+    expect(pictures).toEqual([...new Set(pictures)]);
     await shot(page, 'records_by_day');
 
     for (const [tab, label, shown] of [

@@ -23,6 +23,14 @@ describe('line breaking', () => {
     expect(breakTextLines(text, measure, limit)).toEqual(lines);
   });
 
+  it('measures a long text a few times a line, not once for every code point added', () => {
+    // 2,000 code points on lines of 500: measuring each growing line would take 500,000 code points.
+    let measured = 0;
+    const lines = breakTextLines('水'.repeat(2000), (t) => ((measured += [...t].length), measure(t)), 5000);
+    expect(lines).toEqual(Array.from({ length: 4 }, () => '水'.repeat(500)));
+    expect(measured).toBeLessThan(20 * 2000);
+  });
+
   it('never measures a lone surrogate', () => {
     const candidates: string[] = [];
     breakTextLines('𠀀a𠀁1𠀂', (t) => (candidates.push(t), measure(t)), 15);

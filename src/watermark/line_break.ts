@@ -37,22 +37,38 @@ function _breakPieces(text: string): string[] {
  */
 export function breakTextLines(text: string, measure: (text: string) => number, maxWidth: number): string[] {
   if (text === '') return [''];
-  const lines: string[] = [];
-  let current = '';
-  const place = (piece: string): void => {
-    const candidate = current + piece;
-    if (measure(candidate) > maxWidth && current !== '') {
-      lines.push(current);
-      current = piece;
-    } else {
-      current = candidate;
-    }
-  };
+  // What lines are made of: the pieces, and the code points of a piece wider than a line by itself.
+  const units: string[] = [];
   for (const piece of _breakPieces(text)) {
     const chars = [...piece];
-    if (chars.length > 1 && measure(piece) > maxWidth) for (const ch of chars) place(ch);
-    else place(piece);
+    if (chars.length > 1 && measure(piece) > maxWidth) units.push(...chars);
+    else units.push(piece);
   }
-  if (current !== '') lines.push(current);
+  const fits = (from: number, to: number): boolean => measure(units.slice(from, to).join('')) <= maxWidth;
+  const lines: string[] = [];
+  let start = 0;
+  while (start < units.length) {
+    // A line takes the most units that fit, and at least one. A line only widens as it grows, so its end
+    // is found by doubling and then halving the reach: a long text is not measured once per unit added.
+    let good = start + 1;
+    let bad = -1;
+    for (let step = 1; good < units.length; step *= 2) {
+      const reach = Math.min(units.length, good + step);
+      if (!fits(start, reach)) {
+        bad = reach;
+        break;
+      }
+      good = reach;
+    }
+    if (bad !== -1) {
+      while (bad - good > 1) {
+        const mid = (good + bad) >> 1;
+        if (fits(start, mid)) good = mid;
+        else bad = mid;
+      }
+    }
+    lines.push(units.slice(start, good).join(''));
+    start = good;
+  }
   return lines;
 }

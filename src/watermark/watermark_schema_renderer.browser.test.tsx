@@ -78,19 +78,43 @@ describe('the live watermark view', () => {
     root: { type: 'box', widthRatio: 20, heightRatio: 20, background: '#ff0000', ...opacityBox, children: [{ type: 'inline', runs: [{ literal: '水'.repeat(200_000), wrapToContainer: true }] }] },
   });
 
-  it.each<[number, number]>([
-    [1, 1],
-    [3, 1],
-    [3, 0.5],
-  ])('caps the canvas of a 20 × 20 box at a device ratio of %s and opacity %s', (dpr, opacity) => {
+  // Without a view, the most that can show is the window's longer side each way (the card turns with the phone).
+  it.each<[number, number, { width: number; height: number } | null]>([
+    [1, 1, null],
+    [3, 1, null],
+    [3, 0.5, null],
+    [2, 1, { width: 390, height: 700 }],
+    [2, 0.5, { width: 390, height: 700 }],
+  ])('cuts the canvas of a 20 × 20 box to what can show at a device ratio of %s, opacity %s, in the view %o', (dpr, opacity, view) => {
     vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(dpr);
-    const canvas = canvasIn(show(<WatermarkSchemaRenderer schema={hugeBox()} width={390} sizeRef={390} values={VALUES} time={NOW} opacity={opacity} />));
-    expect([canvas.style.width, canvas.style.height]).toEqual(['2048px', '2048px']);
-    expect(canvas.width * canvas.height).toBeLessThanOrEqual(16 * 1024 * 1024);
-    expect(canvas.width).toBe(canvas.height);
-    expect(canvas.width).toBe(dpr === 1 ? 2048 : 4096);
+    const canvas = canvasIn(
+      show(
+        <WatermarkSchemaRenderer
+          schema={hugeBox()}
+          width={390}
+          sizeRef={390}
+          values={VALUES}
+          time={NOW}
+          opacity={opacity}
+          viewWidth={view?.width}
+          viewHeight={view?.height}
+        />,
+      ),
+    );
+    const side = Math.max(innerWidth, innerHeight);
+    const [w, h] = view ? [view.width, view.height] : [side, side];
+    expect([canvas.style.width, canvas.style.height]).toEqual([`${w}px`, `${h}px`]);
+    expect([canvas.width, canvas.height]).toEqual([w * dpr, h * dpr]);
     // The part that shows is painted, out to the far corner.
-    expect(alphaAt(canvas, 2047, 2047)).toBeGreaterThan(0);
+    expect(alphaAt(canvas, w - 1, h - 1)).toBeGreaterThan(0);
+  });
+
+  it('lets the backing store go when it leaves the page', () => {
+    const canvas = canvasIn(show(<WatermarkSchemaRenderer schema={hugeBox()} width={390} sizeRef={390} values={VALUES} time={NOW} opacity={1} />));
+    expect(canvas.width).toBeGreaterThan(0);
+    act(() => root!.unmount());
+    root = null;
+    expect([canvas.width, canvas.height]).toEqual([0, 0]);
   });
 
   it.each<[string, unknown]>([

@@ -21,6 +21,12 @@ export interface WatermarkSchemaRendererProps {
   time: Date;
   /** Opacity of the whole card, clamped to 0…1. */
   opacity: number;
+  /**
+   * The most of the card that can show, in CSS pixels (the view it stands in); a larger card is cut off
+   * there. Without it, the window's longer side.
+   */
+  viewWidth?: number;
+  viewHeight?: number;
 }
 
 /** The design canvas is 750 × 1334; the live card is laid out on a canvas of that shape. */
@@ -36,20 +42,38 @@ export interface LiveCanvasSize {
 }
 
 /**
- * The live card's canvas for a laid-out frame: at most CARD_MAX_SIDE CSS pixels a side (a larger card
- * is cut off there), with a backing store of at most CARD_MAX_PIXELS (drawn coarser than the device
- * ratio when the card would need more).
+ * The live card's canvas for a laid-out frame: at most `maxWidth` × `maxHeight` CSS pixels and never more
+ * than CARD_MAX_SIDE a side (a larger card is cut off there), with a backing store of at most
+ * CARD_MAX_PIXELS (drawn coarser than the device ratio when the card would need more).
  */
-export function liveCanvasSize(frameWidth: number, frameHeight: number, devicePixelRatio: number): LiveCanvasSize {
-  const side = (length: number) => (Number.isFinite(length) ? Math.min(CARD_MAX_SIDE, Math.max(1, Math.ceil(length))) : 1);
-  const cssWidth = side(frameWidth);
-  const cssHeight = side(frameHeight);
+export function liveCanvasSize(
+  frameWidth: number,
+  frameHeight: number,
+  devicePixelRatio: number,
+  maxWidth = CARD_MAX_SIDE,
+  maxHeight = CARD_MAX_SIDE,
+): LiveCanvasSize {
+  const most = (bound: number) => (Number.isFinite(bound) && bound > 0 ? Math.min(CARD_MAX_SIDE, Math.ceil(bound)) : CARD_MAX_SIDE);
+  const side = (length: number, bound: number) => (Number.isFinite(length) ? Math.min(most(bound), Math.max(1, Math.ceil(length))) : 1);
+  const cssWidth = side(frameWidth, maxWidth);
+  const cssHeight = side(frameHeight, maxHeight);
   const dpr = devicePixelRatio > 0 && Number.isFinite(devicePixelRatio) ? devicePixelRatio : 1;
   const scale = Math.min(dpr, Math.sqrt(CARD_MAX_PIXELS / (cssWidth * cssHeight)));
   // Rounding must not carry the store past its bound.
   const backingWidth = Math.max(1, Math.min(Math.round(cssWidth * scale), Math.floor(CARD_MAX_PIXELS / Math.max(1, Math.round(cssHeight * scale)))));
   const backingHeight = Math.max(1, Math.round(cssHeight * scale));
   return { cssWidth, cssHeight, backingWidth, backingHeight, scale };
+}
+
+/**
+ * The longest side of the card that can show: no more of it than the window holds, turned either way
+ * (the camera turns the card with the phone). A card larger than that is cut off at the window's size,
+ * so its canvas and the compositor's copies of it stay a screen's worth of pixels.
+ */
+export function liveCardMaxSide(): number {
+  if (typeof window === 'undefined') return CARD_MAX_SIDE;
+  const side = Math.max(window.innerWidth, window.innerHeight);
+  return side > 0 ? Math.min(CARD_MAX_SIDE, side) : CARD_MAX_SIDE;
 }
 
 /** One layout pass as the live view makes it, with a fresh measurer (its width cache lives for this pass only). */
@@ -76,7 +100,7 @@ export function cardText(layout: SchemaLayout | null): string {
   return texts.join(' ');
 }
 
-export function WatermarkSchemaRenderer({ schema, width, sizeRef, values, time, opacity }: WatermarkSchemaRendererProps) {
+export function WatermarkSchemaRenderer({ schema, width, sizeRef, values, time, opacity, viewWidth, viewHeight }: WatermarkSchemaRendererProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const mountedRef = useRef(false);
   const imageKeyRef = useRef('');
@@ -87,8 +111,14 @@ export function WatermarkSchemaRenderer({ schema, width, sizeRef, values, time, 
 
   useEffect(() => {
     mountedRef.current = true;
+    const canvas = canvasRef.current;
     return () => {
       mountedRef.current = false;
+      // The backing store goes now, not when the element is collected.
+      if (canvas) {
+        canvas.width = 0;
+        canvas.height = 0;
+      }
     };
   }, []);
 
@@ -106,7 +136,8 @@ export function WatermarkSchemaRenderer({ schema, width, sizeRef, values, time, 
     });
   }, [layout]);
 
-  const { cssWidth, cssHeight } = liveCanvasSize(layout ? layout.frameWidth : width, layout ? layout.frameHeight : 1, 1);
+  const windowSide = liveCardMaxSide();
+  const { cssWidth, cssHeight } = liveCanvasSize(layout ? layout.frameWidth : width, layout ? layout.frameHeight : 1, 1, viewWidth ?? windowSide, viewHeight ?? windowSide);
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;

@@ -80,6 +80,28 @@ describe('loading pages', () => {
     expect(c.getState().records.every((x) => x._local === true)).toBe(true);
   });
 
+  const A = { localId: 'a', fileMd5: 'A', shotAt: '2025-06-01 10:00' };
+  const B = { localId: 'b', fileMd5: 'B', shotAt: '2025-06-01 09:00' };
+  it.each<[string, ShootRecordMap[], boolean[]]>([
+    ['nothing changed: every record stays the object it was', [A, B], [true, true]],
+    ['one record changed: only that one is new', [{ ...A, addressText: '新地点' }, B], [false, true]],
+  ])('signed out, a scroll near the end reads the store again without a loading state; %s', async (_name, after, kept) => {
+    const r = rig({ token: '', local: [A, B] });
+    const c = await open(r);
+    const before = c.getState().records;
+    const loading: boolean[] = [];
+    c.subscribe(() => loading.push(c.getState().pageLoading));
+    r.setLocal(after);
+    c.onScroll(1000, 1000);
+    await flush();
+    expect(loading).not.toContain(true);
+    const records = c.getState().records;
+    expect(ids(c)).toEqual(['a', 'b']);
+    expect(records.map((x, i) => x === before[i])).toEqual(kept);
+    // The list itself is the same when none of its records changed, so nothing below it is drawn again.
+    expect(records === before).toBe(kept.every(Boolean));
+  });
+
   it('reads the token at each load: a sign-in makes the next load ask the cloud', async () => {
     const r = rig({ token: '', pages: [page([{ shootId: 5 }])] });
     const c = await open(r);

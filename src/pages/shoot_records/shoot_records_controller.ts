@@ -4,6 +4,7 @@ import { isLocal, md5Of, shootIdOf, SOURCE_EXISTS, THUMB_EXISTS, type ShootRecor
 import {
   errMsg,
   filterTab,
+  keepUnchanged,
   rebuild,
   recKey,
   type FilterKey,
@@ -106,7 +107,8 @@ export class ShootRecordsController {
 
   /** The merged list and count of `s`, with the sign-in state of now. */
   private rebuilt(s: Pick<ShootRecordsState, 'cloudRecords' | 'localRecords' | 'filterKey' | 'cloudTotal'>) {
-    return rebuild({ ...s, loggedIn: this.loggedIn });
+    const next = rebuild({ ...s, loggedIn: this.loggedIn });
+    return { ...next, records: keepUnchanged(this._store.value.records, next.records) };
   }
 
   /** A record with whether its copies exist; the file system cannot answer that while drawing. */
@@ -138,12 +140,13 @@ export class ShootRecordsController {
     const signedIn = this.loggedIn;
     if (signedIn && !reset && !this._store.value.hasMore) return;
     this.pageLoading = true;
-    this.set(signedIn && reset ? { pageLoading: true, loadError: null } : { pageLoading: true });
+    // Signed out, the device's own list is read again at once: no spinner comes and goes for it.
+    if (signedIn) this.set(reset ? { pageLoading: true, loadError: null } : { pageLoading: true });
     try {
       await this.load(signedIn, reset);
     } finally {
       this.pageLoading = false;
-      this.set({ pageLoading: false });
+      if (this._store.value.pageLoading) this.set({ pageLoading: false });
     }
   }
 

@@ -174,6 +174,37 @@ export function rebuild(input: RebuildInput): Rebuilt {
   return { records, shownCount: input.loggedIn ? input.cloudTotal + localOnly.length : records.length };
 }
 
+/** The list is rebuilt from copies at every load, so records are compared by their entries. */
+export function sameRecord(a: ShootRecordMap, b: ShootRecordMap): boolean {
+  if (a === b) return true;
+  const keys = Reflect.ownKeys(a);
+  if (keys.length !== Reflect.ownKeys(b).length) return false;
+  const ra = a as Record<PropertyKey, unknown>;
+  const rb = b as Record<PropertyKey, unknown>;
+  return keys.every((k) => Object.hasOwn(b, k) && Object.is(ra[k], rb[k]));
+}
+
+/**
+ * `next` with every record that equals the one of its key in `prev` taken from `prev`, and `prev` itself
+ * when no record changed: the view, which compares by identity first, then draws again only what changed.
+ */
+export function keepUnchanged(prev: readonly ShootRecordMap[], next: readonly ShootRecordMap[]): readonly ShootRecordMap[] {
+  const byKey = new Map<RecordKey, ShootRecordMap>();
+  for (const r of prev) {
+    const key = recKey(r);
+    if (key !== null) byKey.set(key, r);
+  }
+  let same = prev.length === next.length;
+  const kept = next.map((r, i) => {
+    const key = recKey(r);
+    const old = key === null ? undefined : byKey.get(key);
+    const record = old !== undefined && sameRecord(old, r) ? old : r;
+    if (record !== prev[i]) same = false;
+    return record;
+  });
+  return same ? prev : kept;
+}
+
 export type BodyState = 'spinner' | 'error' | 'empty' | 'list';
 
 export interface BodyInput {

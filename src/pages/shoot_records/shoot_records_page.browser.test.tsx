@@ -120,8 +120,13 @@ describe('the records of a long-time user', () => {
     const selected = () => [...host!.querySelectorAll('[data-testid="record-cell"][data-selected="true"]')].map((c) => c.textContent.match(/地点 \d+/)?.[0]);
     const cell = [...host!.querySelectorAll<HTMLElement>('[data-testid="record-cell"]')].find((c) => c.getBoundingClientRect().top > 100)!;
     const place = cell.textContent.match(/地点 \d+/)?.[0];
+    // Each icon is a picture document of its own in the browser, costly to build: a tap only shows what
+    // manage mode built already.
+    const pictures = () => new Set([...document.querySelectorAll('img')].map((img) => img.src));
+    const before = pictures();
     act(() => cell.click());
     expect(selected()).toEqual([place]);
+    expect([...pictures()].filter((src) => !before.has(src))).toEqual([]);
     act(() => cell.click());
     expect(selected()).toEqual([]);
   });

@@ -16,6 +16,7 @@ import {
   groupByDate,
   recKey,
   recordTime,
+  sameRecord,
 } from './shoot_records_model';
 import { readEncodedImageSize } from '../../platform/image_header';
 import { loadableImageUrl } from './stitch_detail_controller';
@@ -360,16 +361,6 @@ function sameBlock(a: RecordBlockProps, b: RecordBlockProps): boolean {
   return a.records.every((r, i) => sameRecord(r, b.records[i]!));
 }
 
-/** The list is rebuilt from copies at every page load, so records are compared by their entries. */
-function sameRecord(a: ShootRecordMap, b: ShootRecordMap): boolean {
-  if (a === b) return true;
-  const keys = Reflect.ownKeys(a);
-  if (keys.length !== Reflect.ownKeys(b).length) return false;
-  const ra = a as Record<PropertyKey, unknown>;
-  const rb = b as Record<PropertyKey, unknown>;
-  return keys.every((k) => Object.hasOwn(b, k) && Object.is(ra[k], rb[k]));
-}
-
 function cellKey(record: ShootRecordMap, index: number): string {
   const key = recKey(record);
   return key === null ? `#${index}` : `${typeof key}:${asText(key)}`;
@@ -469,7 +460,8 @@ const Cell = memo(function Cell({ controller, record, managing, selected }: Cell
       {video && duration && <span className={styles.duration}>{fmtDuration(record.durationMs)}</span>}
       {managing && (
         <span className={selected ? `${styles.check} ${styles.checkOn}` : styles.check} aria-label={selected ? '已选择' : '未选择'}>
-          {selected && <WcIcon name="check" color="#FFFFFF" size={14} />}
+          {/* An icon is a picture the browser builds a document for: it comes with manage mode, so a tap only shows it. */}
+          <WcIcon name="check" color="#FFFFFF" size={14} className={selected ? undefined : styles.unseen} />
         </span>
       )}
     </div>
@@ -558,6 +550,8 @@ function ManageBar({ controller, s }: Part): ReactNode {
         <span className={styles.deletePill} aria-disabled="true">
           <WcIcon name="delete" color="#B8C0CC" size={18} />
           删除
+          {/* The active pill's icon, built before the first selection needs it. */}
+          <WcIcon name="delete" color="#FFFFFF" size={18} className={styles.spare} />
         </span>
       )}
     </div>

@@ -394,7 +394,16 @@ function LiveWatermark({
         data-anchor={place.anchor}
         onClick={() => page.editor.openEditor()}
       >
-        <WatermarkSchemaRenderer schema={schema} width={sizeRef} sizeRef={sizeRef} values={page.watermark.schemaValues} time={time} opacity={opacity} />
+        <WatermarkSchemaRenderer
+          schema={schema}
+          width={sizeRef}
+          sizeRef={sizeRef}
+          values={page.watermark.schemaValues}
+          time={time}
+          opacity={opacity}
+          viewWidth={area.width}
+          viewHeight={area.height}
+        />
       </div>
     </div>
   );
