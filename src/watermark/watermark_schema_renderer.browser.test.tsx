@@ -1,6 +1,5 @@
-import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { act } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { buildDefaultTemplate } from './default_template';
 import { WatermarkImageStore } from './image_loader';
@@ -8,35 +7,17 @@ import { bakeTemplateDefaultsToSchema, cloneSchema } from './schema_editing';
 import type { SchemaMap } from './schema_runtime';
 import { WatermarkSchemaRenderer, layoutLiveSchema, useWatermarkClock } from './watermark_schema_renderer';
 import { buildIconSvg } from '../core/ui/watermark_icons';
+import { renderForEachTest } from '../core/ui/testing/react_root';
 
 const NOW = new Date(2024, 4, 9, 21, 7, 5);
 const VALUES = { location: '上海市浦东新区世纪大道100号上海环球金融中心', locationCoords: '31.2397,121.4998' };
 
-let root: Root | null = null;
-let host: HTMLElement | null = null;
-
-beforeAll(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-});
+const show = renderForEachTest();
 
 afterEach(() => {
-  act(() => root?.unmount());
-  host?.remove();
-  root = null;
-  host = null;
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
-
-function show(el: ReactNode): HTMLElement {
-  if (!host) {
-    host = document.createElement('div');
-    document.body.append(host);
-    root = createRoot(host);
-  }
-  act(() => root!.render(el));
-  return host;
-}
 
 function bakedDefault(): SchemaMap {
   const schema = cloneSchema(buildDefaultTemplate().schemaJson)!;
@@ -112,8 +93,7 @@ describe('the live watermark view', () => {
   it('lets the backing store go when it leaves the page', () => {
     const canvas = canvasIn(show(<WatermarkSchemaRenderer schema={hugeBox()} width={390} sizeRef={390} values={VALUES} time={NOW} opacity={1} />));
     expect(canvas.width).toBeGreaterThan(0);
-    act(() => root!.unmount());
-    root = null;
+    show(null);
     expect([canvas.width, canvas.height]).toEqual([0, 0]);
   });
 
@@ -271,7 +251,7 @@ describe('the live watermark on screen', () => {
     await page.viewport(390, 844);
     const rpx = 390 / 750;
     const style = (more: object) => ({ position: 'absolute' as const, ...more });
-    show(
+    const host = show(
       <div style={{ position: 'fixed', inset: 0, background: 'linear-gradient(180deg, #1f2a33 0%, #10161c 60%, #07090b 100%)' }}>
         <div style={style({ left: 11 * rpx, top: 11 * rpx + 60 })}>
           <WatermarkSchemaRenderer schema={kindsCard} width={390} sizeRef={390} values={VALUES} time={NOW} opacity={1} />
@@ -285,7 +265,7 @@ describe('the live watermark on screen', () => {
     // Wait for the icons to arrive and the card to repaint with them.
     await act(() => vi.waitFor(() => expect(WatermarkImageStore.instance.cachedImage(icon('time', '#ffffff'))).not.toBeNull()));
     await new Promise((r) => requestAnimationFrame(() => r(null)));
-    const [top, bottom] = [...host!.querySelectorAll('canvas')];
+    const [top, bottom] = [...host.querySelectorAll('canvas')];
     const rect = bottom!.getBoundingClientRect();
     expect(rect.left).toBeCloseTo(11 * rpx, 0);
     expect(rect.bottom).toBeCloseTo(844 - 10 * rpx, 0);

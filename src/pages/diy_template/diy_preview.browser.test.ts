@@ -1,28 +1,19 @@
-import { act, createElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createElement } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildDefaultTemplate } from '../../watermark/default_template';
 import { bakeTemplateDefaultsToSchema, cloneSchema } from '../../watermark/schema_editing';
 import { assignSchemaIds, type SchemaMap } from '../../watermark/schema_runtime';
 import { attachEids } from './diy_editable';
 import { livePreviewSchema, livePreviewValues, previewFrame, renderPreviewPng, type DiyPreviewState } from './diy_preview';
 import { DiyLivePreview } from './diy_preview_view';
+import { renderForEachTest } from '../../core/ui/testing/react_root';
 
 const NOW = new Date(2024, 4, 9, 21, 7, 5);
 const SCREEN_WIDTH = 390;
 
-let root: Root | null = null;
-let host: HTMLElement | null = null;
-
-beforeAll(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-});
+const render = renderForEachTest();
 
 afterEach(() => {
-  act(() => root?.unmount());
-  host?.remove();
-  root = null;
-  host = null;
   vi.restoreAllMocks();
 });
 
@@ -63,10 +54,7 @@ describe('the saved picture of the preview', () => {
 
     // The live card as a screen with three device pixels per CSS pixel shows it.
     vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(3);
-    host = document.createElement('div');
-    document.body.append(host);
-    root = createRoot(host);
-    act(() => root!.render(createElement(DiyLivePreview, { ...edits, userValues, now: NOW, screenWidth: SCREEN_WIDTH })));
+    const host = render(createElement(DiyLivePreview, { ...edits, userValues, now: NOW, screenWidth: SCREEN_WIDTH }));
     const live = host.querySelector('canvas')!;
     const cssWidth = parseFloat(live.style.width);
     const cssHeight = parseFloat(live.style.height);

@@ -1,7 +1,6 @@
 import '../../styles/global.css';
-import { createRoot, type Root } from 'react-dom/client';
 import { act } from 'react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { AppNavigator } from '../../core/navigation/navigator';
 import { NavigatorHost } from '../../core/navigation/navigator_host';
@@ -9,20 +8,10 @@ import type { ShootRecordMap } from './record_accessors';
 import { ShootRecordsController } from './shoot_records_controller';
 import { ShootRecordsPage } from './shoot_records_page';
 import { rig } from './shoot_records_test_deps';
+import { renderForEachTest } from '../../core/ui/testing/react_root';
 
-let root: Root | null = null;
+const render = renderForEachTest();
 let host: HTMLElement | null = null;
-
-beforeAll(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-});
-
-afterEach(() => {
-  act(() => root?.unmount());
-  host?.remove();
-  root = null;
-  host = null;
-});
 
 // A 1 × 1 grey PNG, so the cells' images really load.
 const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNoAAAAggCBd81ytgAAAABJRU5ErkJggg==';
@@ -49,13 +38,9 @@ async function showThousand() {
     revokeDisplayUrl: (url) => void live.delete(url),
   };
   const controller = new ShootRecordsController(r.deps);
-  host = document.createElement('div');
-  host.id = 'root';
-  document.body.append(host);
   const nav = new AppNavigator(0);
   void nav.push({ settings: { name: '/shoot-records' }, build: () => <ShootRecordsPage controller={controller} /> });
-  root = createRoot(host);
-  act(() => root!.render(<NavigatorHost navigator={nav} />));
+  host = render(<NavigatorHost navigator={nav} />, 'root');
   await settle();
   const scroller = host.querySelector<HTMLElement>('[data-testid="records-scroll"]')!;
   return { live, scroller, controller };
