@@ -5,6 +5,7 @@ import { expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { seedPrefs, signInByPhone, standInControl, startSession, type AppSession } from '../e2e/harness';
 import { rendererMemoryReader } from './renderer_memory';
+import { solidLosslessWebp } from '../src/watermark/testing/webp_fixture';
 
 const GOAL = 1.5;
 const HOSTILE_ID = 9001;
@@ -18,46 +19,12 @@ interface CameraSnapshot {
 const camera = (page: Page): Promise<CameraSnapshot> =>
   page.evaluate(() => (window as unknown as { __solvaneTest: { camera(): CameraSnapshot } }).__solvaneTest.camera());
 
-/** A lossless WebP of one colour whose prefix codes hold one symbol each, so its pixels take no bits. */
-function solidLosslessWebp(width: number, height: number): Buffer {
-  const bits: number[] = [];
-  const put = (value: number, count: number) => {
-    for (let i = 0; i < count; i++) bits.push((value >>> i) & 1);
-  };
-  put(0x2f, 8);
-  put(width - 1, 14);
-  put(height - 1, 14);
-  put(0, 1);
-  put(0, 3);
-  put(0, 3); // no transform, no colour cache, no meta prefix codes
-  for (const symbol of [0, 0, 0, 255, 0]) {
-    put(1, 1);
-    put(0, 1);
-    if (symbol < 2) {
-      put(0, 1);
-      put(symbol, 1);
-    } else {
-      put(1, 1);
-      put(symbol, 8);
-    }
-  }
-  const data = Buffer.alloc(Math.ceil(bits.length / 8));
-  bits.forEach((bit, i) => (data[i >> 3]! |= bit << (i & 7)));
-  const padded = data.length + (data.length & 1);
-  const out = Buffer.alloc(20 + padded);
-  out.write('RIFF', 0);
-  out.writeUInt32LE(12 + padded, 4);
-  out.write('WEBPVP8L', 8);
-  out.writeUInt32LE(data.length, 16);
-  data.copy(out, 20);
-  return out;
-}
 
 /** The hostile parts to put in (all unless BENCH_HOSTILE_PARTS names some: box, image, text), to find what costs. */
 const parts = (process.env.BENCH_HOSTILE_PARTS ?? 'box,image,text').split(',');
 
 function hostileTemplate(): Record<string, unknown> {
-  const webp = `data:image/webp;base64,${solidLosslessWebp(16383, 16383).toString('base64')}`;
+  const webp = `data:image/webp;base64,${Buffer.from(solidLosslessWebp(16383, 16383)).toString('base64')}`;
   return {
     id: HOSTILE_ID,
     templateName: '超大模板',
