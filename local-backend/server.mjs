@@ -129,7 +129,8 @@ async function serveStatic(root, req, pathname, res) {
   let file = name === null ? null : resolve(join(base, normalize(name)));
   if (file !== null && file !== base && !file.startsWith(base + sep)) file = null;
   let info = file === null ? null : await stat(file).catch(() => null);
-  if ((!info || info.isDirectory()) && isNavigation(req, pathname)) {
+  // The app's address itself is its page, whoever asks (a plain `curl` of it too).
+  if ((!info || info.isDirectory()) && (file === base || isNavigation(req, pathname))) {
     file = join(base, 'index.html');
     info = await stat(file).catch(() => null);
   }

@@ -130,6 +130,7 @@ describe('the built app', () => {
   // What a browser sends: a navigation asks for HTML; a script, style, icon, manifest or worker does not.
   it.each([
     ['/', PAGE, 200, 'text/html', '<!doctype html>'],
+    ['/', '*/*', 200, 'text/html', '<!doctype html>'],
     ['/records/day', PAGE, 200, 'text/html', '<!doctype html>'],
     ['/assets/index-1.js', '*/*', 200, 'text/javascript', 'console.log(1)'],
     ['/assets/index-2.js', '*/*', 404, 'text/plain', 'not found'],
