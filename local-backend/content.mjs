@@ -254,15 +254,8 @@ export function contentStateOf(state) {
 
 /** The name of a template a shot was taken with: a public or shared one, else someone's own; null when unknown. */
 export function templateNameOf(state, templateId) {
-  if (templateId === null || templateId === undefined) return null;
-  const id = String(templateId);
-  const shared = SHARED_TEMPLATES.find((t) => String(t.id) === id);
-  if (shared) return shared.templateName ?? null;
-  for (const own of contentStateOf(state).templates.values()) {
-    const found = own.get(id);
-    if (found) return found.templateName ?? null;
-  }
-  return null;
+  const s = contentStateOf(state);
+  return findShared(s, s.templates, templateId, SHARED_TEMPLATES)?.templateName ?? null;
 }
 const nestedMaps = (entries) => new Map(entries.map(([k, m]) => [k, new Map(m)]));
 

@@ -336,9 +336,11 @@ export async function openStateStore(dataDir) {
     },
     /** Empties the file for a fresh state, tracking that one from then on. */
     reset(state) {
-      removeAll.run();
-      track(state, true);
-      saveChanges(state);
+      db.transaction(() => {
+        removeAll.run();
+        track(state, true);
+        saveChanges(state);
+      })();
     },
     close() {
       db.close();

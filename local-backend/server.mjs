@@ -329,9 +329,13 @@ export async function startBackend(options = {}) {
         server.close(() => resolve(undefined));
       });
       if (store) {
-        persist();
-        closed = true;
-        store.close();
+        // The folder is let go even when the last write fails.
+        try {
+          persist();
+        } finally {
+          closed = true;
+          store.close();
+        }
       } else await rm(storageRoot, { recursive: true, force: true });
     },
   };

@@ -43,6 +43,8 @@ const TYPES: [RegExp, string[]][] = [
 
 /** Why a reply cannot be kept as the file at `url`, or null when it can. */
 function refusal(url: string, reply: Response): string | null {
+  // A redirected reply cannot answer a navigation later, so it is never kept.
+  if (reply.redirected) return 'redirected';
   if (reply.status !== 200) return `status ${reply.status}`;
   const type = (reply.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
   const path = new URL(url).pathname;
