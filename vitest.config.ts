@@ -9,6 +9,16 @@ const executablePath = (findChromium as () => string | undefined)();
 const args = (chromiumArgs as () => string[])();
 /** The fake camera's clip for the large-frame benchmarks. */
 const BENCH_CLIP = resolve(import.meta.dirname, '.tmp/fake_camera_3840x2160.y4m');
+const clipArgs = (chromiumArgs as (o: object) => string[])({ fakeVideo: BENCH_CLIP });
+
+/** Headless Chromium at the phone's 390 × 844, started with `launchArgs`. */
+const chromiumBrowser = (launchArgs: string[]) => ({
+  enabled: true,
+  headless: true,
+  provider: playwright({ launchOptions: { executablePath, args: launchArgs } }),
+  instances: [{ browser: 'chromium' as const }],
+  viewport: { width: 390, height: 844 },
+});
 
 export default defineConfig({
   plugins: [react()],
@@ -32,13 +42,7 @@ export default defineConfig({
           include: ['src/**/*.browser.test.{ts,tsx}'],
           // One file at a time: the fake camera is one device for the whole browser.
           fileParallelism: false,
-          browser: {
-            enabled: true,
-            headless: true,
-            provider: playwright({ launchOptions: { executablePath, args } }),
-            instances: [{ browser: 'chromium' }],
-            viewport: { width: 390, height: 844 },
-          },
+          browser: chromiumBrowser(args),
         },
       },
       {
@@ -81,13 +85,7 @@ export default defineConfig({
           include: ['bench/**/*.bench.ts'],
           exclude: ['bench/**/*.clip.bench.ts', 'node_modules/**'],
           testTimeout: 600_000,
-          browser: {
-            enabled: true,
-            headless: true,
-            provider: playwright({ launchOptions: { executablePath, args } }),
-            instances: [{ browser: 'chromium' }],
-            viewport: { width: 390, height: 844 },
-          },
+          browser: chromiumBrowser(args),
         },
       },
       {
@@ -97,13 +95,7 @@ export default defineConfig({
           name: 'bench-clip',
           include: ['bench/**/*.clip.bench.ts'],
           testTimeout: 600_000,
-          browser: {
-            enabled: true,
-            headless: true,
-            provider: playwright({ launchOptions: { executablePath, args: (chromiumArgs as (o: object) => string[])({ fakeVideo: BENCH_CLIP }) } }),
-            instances: [{ browser: 'chromium' }],
-            viewport: { width: 390, height: 844 },
-          },
+          browser: chromiumBrowser(clipArgs),
         },
       },
     ],

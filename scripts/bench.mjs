@@ -4,10 +4,12 @@
 // prints its figure as a ratio to a baseline measured in the same run. Arguments go to every run (a file
 // filter may match in one of them only).
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { makeFakeVideo } from './make_fake_video.mjs';
 
-// The 3840 × 2160 clip that the fake camera of the bench-clip run plays (half a second to make).
-makeFakeVideo('.tmp/fake_camera_3840x2160.y4m', { width: 3840, height: 2160, frames: 6 });
+// The 3840 × 2160 clip that the fake camera of the bench-clip run plays, made once.
+const CLIP = '.tmp/fake_camera_3840x2160.y4m';
+if (!existsSync(CLIP)) makeFakeVideo(CLIP, { width: 3840, height: 2160, frames: 6 });
 
 const extra = process.argv.slice(2);
 const filtered = extra.length > 0 ? ['--passWithNoTests'] : [];
