@@ -321,6 +321,11 @@ function _paintBrandMark(ctx: ComposeContext, fh: number, fw: number, u: number,
     BRAND_TAGLINE_COLOR,
   );
   ctx.restore();
+  return _brandMarkRect(g, fw, fh, side);
+}
+
+/** The area the mark of geometry `g` may touch (glyphs reach past their line boxes, so generously). */
+function _brandMarkRect(g: ReturnType<typeof _brandMarkGeometry>, fw: number, fh: number, side: BrandMarkSide): PixelRect {
   const top = Math.min(g.bar.y, g.titleTop) - g.titleSize;
   if (side === 'left') {
     const right = Math.max(g.bar.x + g.bar.w, g.textLeft + Math.max(g.titleWidth, g.taglineWidth)) + g.titleSize;
@@ -480,17 +485,15 @@ export async function renderWatermarkOverlayParts(args: Omit<WatermarkOverlayArg
   const card = await _prepareCard(args.schema, u, args.widthRatio, args.values, args.now, measure);
   const logo = args.showLogo && args.logoPath !== '' ? await _loadLogo(args.logoPath) : null;
 
-  // Each piece with the area it may touch, in drawing order. The mark tells its area only as it
-  // paints, so it paints once on a canvas of one pixel first.
+  // Each piece with the area it may touch, in drawing order.
   const pieces: { rect: PixelRect; paint: (ctx: ComposeContext) => void }[] = [];
   if (card) {
     const rect = _cardPlace(card, fw, fh, u).rect;
     pieces.push({ rect, paint: (ctx) => _drawCard(ctx, card, fw, fh, u, args.opacity) });
   }
-  const probe = new OffscreenCanvas(1, 1).getContext('2d');
-  if (!probe) throw new WatermarkComposeError('overlay 渲染失败');
   const side = _brandMarkSide(card);
-  pieces.push({ rect: _paintBrandMark(probe, fh, fw, u, measure, side), paint: (ctx) => _paintBrandMark(ctx, fh, fw, u, measure, side) });
+  const mark = _brandMarkRect(_brandMarkGeometry(fh, fw, u, measure, (weight) => textBaselineRatio(weight), side), fw, fh, side);
+  pieces.push({ rect: mark, paint: (ctx) => _paintBrandMark(ctx, fh, fw, u, measure, side) });
   if (logo) {
     const r = _logoRect(u, args.logoScale, logo.width, logo.height);
     if (r.w > 0 && r.h > 0) pieces.push({ rect: _around(r.x, r.y, r.w, r.h, 1), paint: (ctx) => void _drawLogo(ctx, logo, u, args.logoScale) });

@@ -596,6 +596,8 @@ export class BrowserCameraHost {
       },
     };
     this._recording = recording;
+    // A view that began playing while the recorder started may have rested the host's player meanwhile.
+    this._syncOwnPlayer();
     return null;
   }
 
