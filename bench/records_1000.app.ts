@@ -126,16 +126,31 @@ async function measure(session: AppSession, context: BrowserContext, page: Page,
   // Selection taps in manage mode, at 4× CPU slowdown, traced.
   await page.getByRole('button', { name: '删除', exact: true }).first().click();
   await page.waitForTimeout(500);
+  // The cells are found before the trace starts and tapped as a finger does (down, 80 ms, up), so the
+  // trace holds the page's own work: no lookups of the driver in the page, no listeners of its own.
+  const targets = await page.evaluate(
+    ([cellSel, scrollSel]) => {
+      const view = document.querySelector(scrollSel)!.getBoundingClientRect();
+      const inView = [...document.querySelectorAll(cellSel)].map((c) => c.getBoundingClientRect()).filter((r) => r.top >= view.top && r.bottom <= view.bottom);
+      const middle = Math.max(0, Math.floor(inView.length / 2) - 1);
+      return inView.slice(middle, middle + 3).map((r) => ({ x: r.left + r.width / 2, y: r.top + r.height / 2 }));
+    },
+    [CELL, SCROLL] as const,
+  );
+  expect(targets).toHaveLength(3);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await session.browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'] });
-  const visible = page.locator(CELL);
-  const n = await visible.count();
-  for (let i = 0; i < 3; i++) {
-    await visible.nth(Math.min(n - 1, Math.floor(n / 2) + i)).click();
+  for (const { x, y } of targets) {
+    await page.mouse.move(x, y);
+    await page.waitForTimeout(100);
+    await page.mouse.down();
+    await page.waitForTimeout(80);
+    await page.mouse.up();
     await page.waitForTimeout(400);
   }
   const trace = JSON.parse((await session.browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  expect(await page.locator(`${CELL}[data-selected="true"]`).count()).toBe(3);
   const longest = longestMainThreadTasks(trace.traceEvents);
   if (process.env.BENCH_TRACE_DIR) writeFileSync(`${process.env.BENCH_TRACE_DIR}/records-${label}.json`, JSON.stringify(trace));
 

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type AnimationEvent, type ReactNode } from 'react';
 import type { AppNavigator, RouteEntry } from './navigator';
 import styles from './navigator_host.module.css';
 
@@ -10,9 +10,14 @@ export function useNavigator(): AppNavigator {
   return nav;
 }
 
-/** Renders the stack. Entries below the topmost full-screen page are hidden and inert, but stay mounted. */
+/**
+ * Renders the stack. Entries below the topmost full-screen page are hidden and inert, but stay mounted;
+ * a hidden entry is neither styled, laid out nor painted, so its animations cost nothing.
+ */
 export function NavigatorHost({ navigator, history }: { navigator: AppNavigator; history?: Window }): ReactNode {
   const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  // The page whose slide-in has ended: opaque and in place, it hides the page right under it too.
+  const [inPlace, setInPlace] = useState<number | null>(null);
 
   useEffect(() => (history ? navigator.attachHistory(history) : undefined), [navigator, history]);
 
@@ -22,23 +27,37 @@ export function NavigatorHost({ navigator, history }: { navigator: AppNavigator;
     if (e.kind !== 'dialog') coverIndex = i;
   });
   const topKey = live.at(-1)?.key;
+  const cover = live[coverIndex];
+  const coverInPlace = cover !== undefined && cover.kind === 'page' && cover.key === inPlace;
 
   return (
     <NavigatorContext.Provider value={navigator}>
       <div className={styles.stack}>
         {entries.map((e) => {
           const index = live.indexOf(e);
-          // The page right under the cover stays painted, so a sliding page never shows a blank behind it.
-          const hidden = !e.exiting && index < coverIndex - 1;
+          // The page right under the cover stays painted while the cover slides, so it never shows a
+          // blank behind it; a cover that leaves makes the page under it the cover again.
+          const hidden = !e.exiting && (index < coverIndex - 1 || (index === coverIndex - 1 && coverInPlace));
           const interactive = !e.exiting && e.key === topKey;
-          return <EntryLayer key={e.key} entry={e} hidden={hidden} interactive={interactive} />;
+          return <EntryLayer key={e.key} entry={e} hidden={hidden} interactive={interactive} onInPlace={setInPlace} />;
         })}
       </div>
     </NavigatorContext.Provider>
   );
 }
 
-function EntryLayer({ entry, hidden, interactive }: { entry: RouteEntry; hidden: boolean; interactive: boolean }): ReactNode {
+interface EntryLayerProps {
+  entry: RouteEntry;
+  hidden: boolean;
+  interactive: boolean;
+  onInPlace: (key: number) => void;
+}
+
+function EntryLayer({ entry, hidden, interactive, onInPlace }: EntryLayerProps): ReactNode {
+  const onAnimationEnd = (e: AnimationEvent) => {
+    // The layer's own slide-in, not an animation of the page inside it.
+    if (e.target === e.currentTarget && !entry.exiting) onInPlace(entry.key);
+  };
   const kindClass =
     entry.kind === 'dialog' ? styles.dialog : entry.kind === 'fade' ? styles.fade : styles.page;
   const className = [styles.layer, kindClass, entry.exiting ? styles.exiting : '', hidden ? styles.hidden : '']
@@ -50,6 +69,7 @@ function EntryLayer({ entry, hidden, interactive }: { entry: RouteEntry; hidden:
       data-route={entry.settings.name}
       aria-hidden={!interactive || undefined}
       inert={!interactive}
+      onAnimationEnd={entry.kind === 'page' ? onAnimationEnd : undefined}
       style={entry.kind === 'dialog' && entry.barrierColor ? { background: entry.barrierColor } : undefined}
     >
       {entry.element}

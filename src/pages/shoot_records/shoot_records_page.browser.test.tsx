@@ -68,12 +68,12 @@ describe('the records of a long-time user', () => {
     expect(first.length).toBeGreaterThan(0);
     expect(first.length).toBeLessThanOrEqual(60);
     expect(first[0]).toBe('地点 0');
-    expect(host!.querySelectorAll('[data-testid="record-cell"] :is(img, canvas)').length).toBe(first.length);
+    await expect.poll(() => host!.querySelectorAll('[data-testid="record-cell"] img').length).toBe(first.length);
     await expect.poll(() => live.size).toBeGreaterThan(0);
     expect(live.size).toBeLessThanOrEqual(60);
-    // Each picture drawn at the cell's size on the device, not at the photo's.
-    const picture = host!.querySelector<HTMLCanvasElement>('[data-testid="record-picture"]')!;
-    await expect.poll(() => picture.width).toBe(Math.round(picture.getBoundingClientRect().width * devicePixelRatio));
+    // Each picture made at the cell's size on the device, not at the photo's.
+    const picture = host!.querySelector<HTMLImageElement>('[data-testid="record-picture"]')!;
+    await expect.poll(() => picture.naturalWidth).toBe(Math.round(picture.getBoundingClientRect().width * devicePixelRatio));
 
     const seen = new Set(first);
     let largest = first.length;

@@ -1,6 +1,7 @@
-import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode, type RefObject, type TouchEvent } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type PointerEvent, type ReactNode, type RefObject, type TouchEvent } from 'react';
 import { asText } from '../../core/as_text';
 import { WcIcon, WcNavBar } from '../common/wc_nav_bar';
+import { useStoreSlice } from '../../core/ui/store_slice';
 import { useFileUrl } from '../common/use_file_url';
 import { isStitch, isVideo, localThumb, netThumb, type ShootRecordMap } from './record_accessors';
 import type { ShootRecordsController, ShootRecordsState } from './shoot_records_controller';
@@ -16,7 +17,7 @@ import {
   groupByDate,
   recKey,
   recordTime,
-  sameRecord,
+  type RecordKey,
 } from './shoot_records_model';
 import { readEncodedImageSize } from '../../platform/image_header';
 import { loadableImageUrl } from './stitch_detail_controller';
@@ -39,32 +40,53 @@ const PULL_MAX_PX = 80;
 
 /** The user's shots by tab and day; a long press selects them for deletion. */
 export function ShootRecordsPage({ controller }: ShootRecordsPageProps): ReactNode {
-  const s = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  // A selection tap draws again only the cell it changed and the counts, not the page.
+  const s = useStoreSlice(controller.subscribe, controller.getState, (x) => x, sameButSelection);
   return (
     <div className={styles.page}>
       <WcNavBar title="拍摄记录" background="#FFFFFF" />
       <FilterBar controller={controller} s={s} />
       <Body controller={controller} s={s} />
-      {s.managing && <ManageBar controller={controller} s={s} />}
+      {s.managing && <ManageBar controller={controller} />}
+    </div>
+  );
+}
+
+function sameButSelection(a: ShootRecordsState, b: ShootRecordsState): boolean {
+  for (const key of Object.keys(a) as (keyof ShootRecordsState)[]) {
+    if (key !== 'selectedKeys' && !Object.is(a[key], b[key])) return false;
+  }
+  return true;
+}
+
+function useSelectedCount(controller: ShootRecordsController): number {
+  return useStoreSlice(controller.subscribe, controller.getState, (x) => x.selectedKeys.size);
+}
+
+/** Whether the record of `key` is selected now. */
+function useSelected(controller: ShootRecordsController, key: RecordKey | null): boolean {
+  return useStoreSlice(controller.subscribe, controller.getState, (x) => x.managing && key !== null && x.selectedKeys.has(key));
+}
+
+function SelectingBar({ controller }: { controller: ShootRecordsController }): ReactNode {
+  // Drawn again with the count, which is when the answer of allSelected can change.
+  const n = useSelectedCount(controller);
+  return (
+    <div className={styles.filterBar}>
+      <button type="button" className={styles.textButton} onClick={() => controller.toggleSelectAll()}>
+        {controller.allSelected ? '取消全选' : '全选'}
+      </button>
+      <span className={styles.spacer} />
+      <span className={styles.count}>{`已选 ${n}`}</span>
+      <button type="button" className={styles.textButton} onClick={() => controller.exitManage()}>
+        取消
+      </button>
     </div>
   );
 }
 
 function FilterBar({ controller, s }: Part): ReactNode {
-  if (s.managing) {
-    return (
-      <div className={styles.filterBar}>
-        <button type="button" className={styles.textButton} onClick={() => controller.toggleSelectAll()}>
-          {controller.allSelected ? '取消全选' : '全选'}
-        </button>
-        <span className={styles.spacer} />
-        <span className={styles.count}>{`已选 ${s.selectedKeys.size}`}</span>
-        <button type="button" className={styles.textButton} onClick={() => controller.exitManage()}>
-          取消
-        </button>
-      </div>
-    );
-  }
+  if (s.managing) return <SelectingBar controller={controller} />;
   return (
     <div className={styles.filterBar}>
       <div className={styles.tabs} role="tablist">
@@ -330,35 +352,26 @@ interface RecordBlockProps {
  */
 const RecordBlock = memo(function RecordBlock({ near, first, records, controller, managing }: RecordBlockProps): ReactNode {
   const ref = useRef<HTMLDivElement | null>(null);
-  // Which of the block's records are selected, as one text: a tap draws again only the block it changed.
-  const marks = useSyncExternalStore(controller.subscribe, () => selectionMarks(records, controller.getState()));
   const [isNear, setNear] = useState(false);
   useEffect(() => (ref.current ? near.watch(ref.current, setNear) : undefined), [near]);
   const rows = Math.ceil(records.length / COLUMNS);
   return (
     <div ref={ref} className={styles.grid}>
       {isNear
-        ? records.map((r, i) => <Cell key={cellKey(r, first + i)} controller={controller} record={r} managing={managing} selected={marks[i] === '1'} />)
+        ? records.map((r, i) => <Cell key={cellKey(r, first + i)} controller={controller} record={r} managing={managing} />)
         : Array.from({ length: rows }, (_, i) => <span key={i} className={styles.rowSpacer} />)}
     </div>
   );
 }, sameBlock);
 
-/** "1" for each selected record of `records`, else "0". */
-function selectionMarks(records: readonly ShootRecordMap[], s: ShootRecordsState): string {
-  let marks = '';
-  for (const record of records) {
-    const key = recKey(record);
-    marks += s.managing && key !== null && s.selectedKeys.has(key) ? '1' : '0';
-  }
-  return marks;
-}
-
-/** A block is drawn again by its parent only when one of its records changed. */
+/**
+ * A block is drawn again by its parent only when one of its records changed; a reload keeps the
+ * objects of the records it left unchanged.
+ */
 function sameBlock(a: RecordBlockProps, b: RecordBlockProps): boolean {
   if (a.near !== b.near || a.first !== b.first || a.controller !== b.controller || a.managing !== b.managing) return false;
   if (a.records.length !== b.records.length) return false;
-  return a.records.every((r, i) => sameRecord(r, b.records[i]!));
+  return a.records.every((r, i) => r === b.records[i]);
 }
 
 function cellKey(record: ShootRecordMap, index: number): string {
@@ -420,10 +433,10 @@ interface CellProps {
   controller: ShootRecordsController;
   record: ShootRecordMap;
   managing: boolean;
-  selected: boolean;
 }
 
-const Cell = memo(function Cell({ controller, record, managing, selected }: CellProps): ReactNode {
+const Cell = memo(function Cell({ controller, record, managing }: CellProps): ReactNode {
+  const selected = useSelected(controller, recKey(record));
   const press = useLongPress(
     () => controller.onCellLongPress(record),
     () => controller.onCellTap(record),
@@ -461,36 +474,44 @@ const Cell = memo(function Cell({ controller, record, managing, selected }: Cell
       {managing && (
         <span className={selected ? `${styles.check} ${styles.checkOn}` : styles.check} aria-label={selected ? '已选择' : '未选择'}>
           {/* An icon is a picture the browser builds a document for: it comes with manage mode, so a tap only shows it. */}
-          <WcIcon name="check" color="#FFFFFF" size={14} className={selected ? undefined : styles.unseen} />
+          <WcIcon name="check" color="#FFFFFF" size={14} inline className={selected ? undefined : styles.unseen} />
         </span>
       )}
     </div>
   );
-}, sameCell);
-
-function sameCell(a: CellProps, b: CellProps): boolean {
-  return a.controller === b.controller && a.managing === b.managing && a.selected === b.selected && sameRecord(a.record, b.record);
-}
+});
 
 function ThumbImage({ controller, record }: { controller: ShootRecordsController; record: ShootRecordMap }): ReactNode {
   const local = localThumb(record);
   const fileUrl = useFileUrl(controller.files, local !== '' ? local : null);
   const src = local !== '' ? (fileUrl ?? '') : loadableImageUrl(netThumb(record));
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
-  // The source whose picture could not be drawn small (a network image without CORS, say): an image shows it.
+  // The source whose picture could not be made small (a network image without CORS, say): an image shows it.
   const [plainSrc, setPlainSrc] = useState<string | null>(null);
-  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const [small, setSmall] = useState<{ src: string; url: string } | null>(null);
+  const box = useRef<HTMLSpanElement | null>(null);
   const showsPicture = src !== '' && failedSrc !== src;
-  const drawsSmall = showsPicture && plainSrc !== src;
+  const makesSmall = showsPicture && plainSrc !== src;
   useEffect(() => {
-    const target = canvas.current;
-    if (!drawsSmall || !target) return;
+    const target = box.current;
+    if (!makesSmall || !target) return;
     const abort = new AbortController();
-    drawCellPicture(target, src, abort.signal).catch(() => {
-      if (!abort.signal.aborted) setPlainSrc(src);
-    });
-    return () => abort.abort();
-  }, [drawsSmall, src]);
+    let url: string | null = null;
+    smallCellPicture(src, target.getBoundingClientRect(), abort.signal).then(
+      (blob) => {
+        if (abort.signal.aborted) return;
+        url = URL.createObjectURL(blob);
+        setSmall({ src, url });
+      },
+      () => {
+        if (!abort.signal.aborted) setPlainSrc(src);
+      },
+    );
+    return () => {
+      abort.abort();
+      if (url !== null) URL.revokeObjectURL(url);
+    };
+  }, [makesSmall, src]);
   if (!showsPicture) {
     return (
       <span className={styles.fallback} data-testid="record-fallback">
@@ -498,7 +519,10 @@ function ThumbImage({ controller, record }: { controller: ShootRecordsController
       </span>
     );
   }
-  if (drawsSmall) return <canvas ref={canvas} className={styles.img} data-testid="record-picture" />;
+  if (makesSmall) {
+    if (small === null || small.src !== src) return <span ref={box} className={styles.img} />;
+    return <img className={styles.img} src={small.url} alt="" draggable={false} decoding="async" data-testid="record-picture" />;
+  }
   // Decoded off the main thread, and only once the cell comes near the view.
   return <img className={styles.img} src={src} alt="" draggable={false} loading="lazy" decoding="async" onError={() => setFailedSrc(src)} />;
 }
@@ -507,12 +531,13 @@ function ThumbImage({ controller, record }: { controller: ShootRecordsController
 const CELL_HEADER_BYTES = 128 * 1024;
 
 /**
- * Draws the picture at `url` into `canvas` at the canvas's displayed size, cropped to cover it. The
- * picture is decoded off the main thread straight to that size and let go, so a cell holds a few hundred
- * kilobytes however large the photo. Fails when the picture cannot be fetched or decoded.
+ * The picture at `url` as a small JPEG of `box`'s size on the device, cropped to cover it. The photo
+ * is decoded off the main thread straight to that size and let go, so a cell holds a few kilobytes
+ * however large the photo; shown by an image, the cells stay part of the list's own layer (canvases
+ * would each be a layer, the cells' texts over them too, and every frame of the list would cost more).
+ * Fails when the picture cannot be fetched or decoded.
  */
-async function drawCellPicture(canvas: HTMLCanvasElement, url: string, signal: AbortSignal): Promise<void> {
-  const box = canvas.getBoundingClientRect();
+async function smallCellPicture(url: string, box: DOMRect, signal: AbortSignal): Promise<Blob> {
   const ratio = window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
   const width = Math.max(1, Math.round(box.width * ratio));
   const height = Math.max(1, Math.round(box.height * ratio));
@@ -528,32 +553,35 @@ async function drawCellPicture(canvas: HTMLCanvasElement, url: string, signal: A
     resizeQuality: 'medium',
   });
   try {
-    if (signal.aborted) return;
-    canvas.width = width;
-    canvas.height = height;
-    canvas.getContext('2d')?.drawImage(picture, (width - picture.width) / 2, (height - picture.height) / 2);
+    signal.throwIfAborted();
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no 2D context');
+    ctx.drawImage(picture, (width - picture.width) / 2, (height - picture.height) / 2);
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
   } finally {
     picture.close();
   }
 }
 
-function ManageBar({ controller, s }: Part): ReactNode {
-  const n = s.selectedKeys.size;
+function ManageBar({ controller }: { controller: ShootRecordsController }): ReactNode {
+  const n = useSelectedCount(controller);
+  const on = n > 0;
+  // One button in both forms, both icons laid out: the first selection changes classes and a text only.
   return (
     <div className={styles.manageBar}>
-      {n > 0 ? (
-        <button type="button" className={`${styles.deletePill} ${styles.deletePillOn}`} onClick={() => void controller.deleteSelected()}>
-          <WcIcon name="delete" color="#FFFFFF" size={18} />
-          {`删除（${n}）`}
-        </button>
-      ) : (
-        <span className={styles.deletePill} aria-disabled="true">
-          <WcIcon name="delete" color="#B8C0CC" size={18} />
-          删除
-          {/* The active pill's icon, built before the first selection needs it. */}
-          <WcIcon name="delete" color="#FFFFFF" size={18} className={styles.spare} />
+      <button
+        type="button"
+        className={on ? `${styles.deletePill} ${styles.deletePillOn}` : styles.deletePill}
+        aria-disabled={on ? undefined : 'true'}
+        onClick={on ? () => void controller.deleteSelected() : undefined}
+      >
+        <span className={styles.pillIcons}>
+          <WcIcon name="delete" color="#B8C0CC" size={18} inline className={on ? styles.unseen : undefined} />
+          <WcIcon name="delete" color="#FFFFFF" size={18} inline className={on ? undefined : styles.unseen} />
         </span>
-      )}
+        {on ? `删除（${n}）` : '删除'}
+      </button>
     </div>
   );
 }

@@ -1,0 +1,19 @@
+// @vitest-environment jsdom
+import { render } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { WcIcon } from './wc_icon';
+
+describe('an icon drawn in the page', () => {
+  it.each([
+    ['#FFFFFF', true],
+    ['#2563eb', true],
+    ['white', false],
+    ['#fff" onload="alert(1)', false],
+    ['#fff"><script>alert(1)</script>', false],
+  ])('with the colour %j is inline: %s', (color, inline) => {
+    const { container } = render(<WcIcon name="check" color={color} size={14} inline />);
+    expect(container.querySelector('svg') !== null).toBe(inline);
+    expect(container.querySelector('img') !== null).toBe(!inline);
+    expect(container.querySelector('[onload], script')).toBeNull();
+  });
+});
