@@ -217,6 +217,21 @@ describe('opening a local record', () => {
     expect(opened).toEqual([expect.stringMatching(new RegExp(`^dialog ${dialog} `))]);
     expect(JSON.parse(opened[0]!.slice(opened[0]!.indexOf('{')))).toMatchObject(args);
   });
+
+  it('opens once for a double tap, while its copies are checked, and again for a later tap', async () => {
+    const stored = { localId: 'b', fileMd5: 'MP', mediaType: 1, thumbPath: 'tmp/p.jpg', shotAt: '2025-06-01 10:00' };
+    const r = rig({ token: '', local: [stored], existing: ['tmp/p.jpg'] });
+    const c = await open(r);
+    const listed = c.getState().records[0]!;
+    const opened = () => r.log.filter((l) => l.startsWith('dialog ')).length;
+    c.onCellTap(listed);
+    c.onCellTap(listed);
+    await flush();
+    expect(opened()).toBe(1);
+    c.onCellTap(listed);
+    await flush();
+    expect(opened()).toBe(2);
+  });
 });
 
 describe('deleting a batch', () => {

@@ -69,6 +69,7 @@ export class ShootRecordsController {
   pageLoading = false;
   /** A delete batch runs. */
   busy = false;
+  private _opening = false;
 
   constructor(private readonly deps: ShootRecordsDeps) {
     void this.loadMore({ reset: true });
@@ -236,8 +237,20 @@ export class ShootRecordsController {
 
   onCellTap(record: ShootRecordMap): void {
     if (this._store.value.managing) this.toggleSelect(record);
-    else if (isLocal(record)) void this.currentLocal(record).then((r) => this._store.alive && openRecord(r, this.deps.recordOpen));
+    else if (isLocal(record)) void this.openLocal(record);
     else openRecord(record, this.deps.recordOpen);
+  }
+
+  /** A local record opens once its copies are checked; taps meanwhile (a double tap) open nothing more. */
+  private async openLocal(record: ShootRecordMap): Promise<void> {
+    if (this._opening) return;
+    this._opening = true;
+    try {
+      const current = await this.currentLocal(record);
+      if (this._store.alive) openRecord(current, this.deps.recordOpen);
+    } finally {
+      this._opening = false;
+    }
   }
 
   toggleSelect(record: ShootRecordMap): void {
