@@ -63,6 +63,66 @@ async function gc(cdp: CDPSession): Promise<void> {
   await cdp.send('HeapProfiler.collectGarbage');
 }
 
+/** Taps at `targets` as a finger does (down, 80 ms, up) at 4× CPU slowdown, traced. */
+async function tracedTaps(session: AppSession, page: Page, cdp: CDPSession, targets: readonly { x: number; y: number }[]): Promise<{ traceEvents: TraceEvent[] }> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await session.browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'] });
+  for (const { x, y } of targets) {
+    await page.mouse.move(x, y);
+    await page.waitForTimeout(100);
+    await page.mouse.down();
+    await page.waitForTimeout(80);
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+  }
+  const trace = JSON.parse((await session.browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return trace;
+}
+
+/**
+ * The floor of a tap on this machine: the same three taps on a page of 48 plain cells drawn like the
+ * list's, each tap marking its cell and changing a count text, without any framework. The longest
+ * main-thread task in milliseconds.
+ */
+async function bareTapMs(session: AppSession): Promise<number> {
+  const context = await session.newContext();
+  try {
+    const page = await context.newPage();
+    const cells = Array.from({ length: 48 }, (_, i) => `<div class="cell"><div class="thumb"></div><span class="check"></span><div class="band">12-27 13:${i} 上海市浦东新区</div></div>`).join('');
+    await page.setContent(`<!doctype html><meta name="viewport" content="width=device-width"><style>
+      body { margin: 0; font-family: sans-serif; } .bar { height: 48px; display: flex; align-items: center; }
+      .grid { display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: 10px; padding: 0 16px; height: 700px; overflow: auto; }
+      .cell { position: relative; aspect-ratio: 3 / 4; border-radius: 12px; overflow: hidden; background: #eef1f5; }
+      .thumb { position: absolute; inset: 0; background: linear-gradient(#3a7bd5, #00d2a0); } .dim { opacity: 0.72; }
+      .check { position: absolute; top: 6px; left: 6px; width: 22px; height: 22px; border-radius: 50%; border: 1.5px solid #fff; } .on { background: #2563eb; }
+      .band { position: absolute; bottom: 0; left: 0; right: 0; color: #fff; font-size: 10px; }
+      </style><div class="bar"><span id="count">已选 0</span></div><div class="grid">${cells}</div>
+      <script>
+        let n = 0;
+        for (const c of document.querySelectorAll('.cell')) c.addEventListener('click', () => {
+          const on = c.querySelector('.check').classList.toggle('on');
+          c.querySelector('.thumb').classList.toggle('dim');
+          n += on ? 1 : -1;
+          document.getElementById('count').textContent = '已选 ' + n;
+        });
+      </script>`);
+    await page.waitForTimeout(500);
+    const targets = await page.evaluate(() =>
+      [...document.querySelectorAll('.cell')].slice(4, 7).map((c) => {
+        const r = c.getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      }),
+    );
+    const cdp = await context.newCDPSession(page);
+    const trace = await tracedTaps(session, page, cdp, targets);
+    await cdp.detach();
+    return longestMainThreadTasks(trace.traceEvents).anyMs;
+  } finally {
+    await context.close();
+  }
+}
+
 /** Opens the records page and measures it; `label` names the line. */
 async function measure(session: AppSession, context: BrowserContext, page: Page, label: string): Promise<void> {
   const memory = await rendererMemoryReader(session.browser);
@@ -138,18 +198,7 @@ async function measure(session: AppSession, context: BrowserContext, page: Page,
     [CELL, SCROLL] as const,
   );
   expect(targets).toHaveLength(3);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await session.browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'] });
-  for (const { x, y } of targets) {
-    await page.mouse.move(x, y);
-    await page.waitForTimeout(100);
-    await page.mouse.down();
-    await page.waitForTimeout(80);
-    await page.mouse.up();
-    await page.waitForTimeout(400);
-  }
-  const trace = JSON.parse((await session.browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const trace = await tracedTaps(session, page, cdp, targets);
   expect(await page.locator(`${CELL}[data-selected="true"]`).count()).toBe(3);
   const longest = longestMainThreadTasks(trace.traceEvents);
   if (process.env.BENCH_TRACE_DIR) writeFileSync(`${process.env.BENCH_TRACE_DIR}/records-${label}.json`, JSON.stringify(trace));
@@ -164,6 +213,11 @@ async function measure(session: AppSession, context: BrowserContext, page: Page,
   console.log(
     `BENCH records-1000 [${label}] selection tap: ${(longest.anyMs / FRAME_MS).toFixed(2)} (longest main-thread task ${longest.anyMs.toFixed(1)} ms at 4× slowdown over a 60 Hz frame, ` +
       `${longest.inputMs.toFixed(1)} ms of those dispatching the taps; goal ≤ 1)`,
+  );
+  const bare = await bareTapMs(session);
+  console.log(
+    `BENCH records-1000 [${label}] selection tap vs bare page: ${(longest.anyMs / bare).toFixed(2)} (longest task ${longest.anyMs.toFixed(1)} ms over ${bare.toFixed(1)} ms for the same taps ` +
+      `on a bare page of 48 plain cells, i.e. ${(bare / FRAME_MS).toFixed(2)} frames; the floor of the line above on this machine)`,
   );
   expect(listed.size).toBeGreaterThanOrEqual(COUNT);
   await cdp.detach();
