@@ -126,6 +126,8 @@ describe('first start', () => {
       geolocation: true,
       prefs: { wc_brand_logo: JSON.stringify({ id: 201, url: logoUrl, size: 100, visible: true }) },
     });
+    // The page's clock runs as the real one does, and can be moved on to the card's next minute.
+    await context.clock.install();
     const page = await context.newPage();
     await setCameraPermission(context, page, 'prompt');
     await page.goto(`${session.backend.origin}/`);
@@ -150,9 +152,16 @@ describe('first start', () => {
     expect(card.x - vf.x).toBeLessThan(20);
     expect(vf.y + vf.height - (card.y + card.height)).toBeLessThan(20);
 
-    // The clock moves on.
+    // The card shows minutes: the clock moves it on at the next one.
     const t0 = s.watermarkTime;
-    await expect.poll(async () => (await camera(page)).watermarkTime, { timeout: 3000 }).toBeGreaterThan(t0);
+    const nextMinute = await page.evaluate(() => {
+      const d = new Date();
+      d.setSeconds(60, 0);
+      return d.getTime();
+    });
+    await page.clock.fastForward(nextMinute - (await page.evaluate(() => Date.now())) + 50);
+    await expect.poll(async () => (await camera(page)).watermarkTime, { timeout: 3000 }).toBeGreaterThanOrEqual(nextMinute);
+    expect(t0).toBeLessThan(nextMinute);
 
     // The stored logo is drawn from the stand-in's storage.
     const logo = page.locator('[data-testid="brand-badge"] img');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDateTime, formatWeekday, resolveRunText, schemaClockStepMs } from './run_text';
+import { formatDateTime, formatWeekday, nextClockChange, resolveRunText, schemaClockStepMs } from './run_text';
 import type { SchemaMap } from './schema_runtime';
 
 // Local-time constructors keep these independent of the machine's time zone.
@@ -94,6 +94,19 @@ describe('schemaClockStepMs', () => {
     expect(schemaClockStepMs(schema)).toBe(step);
     });
   });
+
+describe('nextClockChange', () => {
+  const local = (d: number, h: number, m: number, sec: number, ms = 0) => new Date(2026, 11, d, h, m, sec, ms).getTime();
+  it.each<[string, number, number, number]>([
+    ['within a minute', local(5, 9, 0, 10, 500), 60_000, local(5, 9, 1, 0)],
+    ['on a minute: the next one', local(5, 9, 1, 0), 60_000, local(5, 9, 2, 0)],
+    ['the last moment of a day', local(5, 23, 59, 59, 999), 60_000, local(6, 0, 0, 0)],
+    ['within a second', local(5, 9, 0, 10, 500), 1000, local(5, 9, 0, 11)],
+    ['on a second: the next one', local(5, 9, 0, 11), 1000, local(5, 9, 0, 12)],
+  ])('%s', (_what, now, step, next) => {
+    expect(nextClockChange(now, step)).toBe(next);
+  });
+});
 
 describe('a run of hostile length', () => {
   const runtime = { now: at(9, 0), values: { location: '测'.repeat(5000) } };

@@ -115,3 +115,14 @@ function _showsSeconds(node: unknown, depth: number): boolean {
 export function schemaClockStepMs(schema: SchemaMap | null): number {
   return isSchemaMap(schema) && _showsSeconds(schema.root, 1) ? SECOND_MS : MINUTE_MS;
 }
+
+/**
+ * The first moment after `nowMs` at which a clock of `stepMs` (a second or a minute, as
+ * schemaClockStepMs gives) shows something else: the start of the next local second or minute.
+ */
+export function nextClockChange(nowMs: number, stepMs: number): number {
+  const start = new Date(nowMs);
+  if (stepMs >= MINUTE_MS) start.setSeconds(0, 0);
+  else start.setMilliseconds(0);
+  return start.getTime() + (stepMs >= MINUTE_MS ? MINUTE_MS : SECOND_MS);
+}

@@ -512,8 +512,8 @@ const _PAINTERS: ReadonlyMap<string, (pass: _PaintPass, leaf: SchemaLeaf) => voi
 ]);
 
 /** Paints the leaves in list order (the paint order); leaves of other kinds are skipped. */
-export function drawLeaves(ctx: PaintContext, leaves: readonly SchemaLeaf[], resolveImage: ImageResolver): void {
-  const pass: _PaintPass = { ctx, resolveImage, measure: null };
+export function drawLeaves(ctx: PaintContext, leaves: readonly SchemaLeaf[], resolveImage: ImageResolver, measure: TextMeasurer | null = null): void {
+  const pass: _PaintPass = { ctx, resolveImage, measure };
   for (const leaf of leaves) {
     if (!isSchemaMap(leaf) || typeof leaf.kind !== 'string') continue;
     _PAINTERS.get(leaf.kind)?.(pass, leaf);
@@ -552,6 +552,8 @@ export interface SchemaLayerOptions {
   /** Opacity of the whole card, clamped to 0…1. */
   opacity: number;
   resolveImage: ImageResolver;
+  /** Measures the lines of wrapped texts; a fresh measurer for this paint when not given. */
+  measure?: TextMeasurer;
 }
 
 type _ScratchCanvas = OffscreenCanvas | HTMLCanvasElement;
@@ -573,13 +575,13 @@ function _scratchCanvas(width: number, height: number): _ScratchCanvas | null {
   return _scratch;
 }
 
-function _paintFrame(ctx: PaintContext, layout: SchemaLayout, resolveImage: ImageResolver): void {
+function _paintFrame(ctx: PaintContext, layout: SchemaLayout, resolveImage: ImageResolver, measure: TextMeasurer | null): void {
   // The card's layer ends at its frame, as the view around it does.
   ctx.beginPath();
   ctx.rect(0, 0, layout.frameWidth, layout.frameHeight);
   ctx.clip();
   applyRootTransform(ctx, layout);
-  drawLeaves(ctx, layout.leaves, resolveImage);
+  drawLeaves(ctx, layout.leaves, resolveImage, measure);
 }
 
 /**
@@ -615,7 +617,7 @@ export function paintSchemaLayer(ctx: PaintContext, layout: SchemaLayout, option
     ctx.save();
     ctx.translate(x, y);
     ctx.scale(scale, scale);
-    _paintFrame(ctx, layout, options.resolveImage);
+    _paintFrame(ctx, layout, options.resolveImage, options.measure ?? null);
     ctx.restore();
     return;
   }
@@ -634,7 +636,7 @@ export function paintSchemaLayer(ctx: PaintContext, layout: SchemaLayout, option
   lctx.clearRect(0, 0, w, h);
   lctx.translate(x - area.x, y - area.y);
   lctx.scale(scale, scale);
-  _paintFrame(lctx, layout, options.resolveImage);
+  _paintFrame(lctx, layout, options.resolveImage, options.measure ?? null);
   lctx.restore();
   ctx.save();
   ctx.globalAlpha *= alpha;

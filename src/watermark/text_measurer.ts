@@ -1,4 +1,4 @@
-// The canvas-backed text measurer the layout measures every run with. Each renderer pass and each
+// The canvas-backed text measurer the layout measures every run with. Each live card and each
 // composition makes its own, so widths are never shared between them; the 1×1 canvas behind them is.
 import { buildFontString, normalizeFontFamily, normalizeFontWeight } from './font_string';
 import type { TextMeasurer } from './layout_common';

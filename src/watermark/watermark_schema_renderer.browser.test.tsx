@@ -145,6 +145,15 @@ describe('the live watermark view', () => {
     expect(canvas.getAttribute('aria-label')).toContain('22:30');
   });
 
+  it('measures again only the texts a new time changed', () => {
+    const measured = vi.spyOn(OffscreenCanvasRenderingContext2D.prototype, 'measureText');
+    const view = (time: Date) => <WatermarkSchemaRenderer schema={bakedDefault()} width={390} sizeRef={390} values={VALUES} time={time} opacity={0.85} />;
+    show(view(NOW));
+    measured.mockClear();
+    show(view(new Date(2024, 4, 9, 21, 8, 0)));
+    expect(measured.mock.calls.map(([text]) => text)).toEqual([expect.stringContaining('21:08')]);
+  });
+
   function LiveCard({ schema }: { schema: SchemaMap }) {
     const time = useWatermarkClock(schema);
     return <WatermarkSchemaRenderer schema={schema} width={390} sizeRef={390} values={VALUES} time={time} opacity={0.85} />;

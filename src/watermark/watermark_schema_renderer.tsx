@@ -3,7 +3,7 @@
 // the time (useWatermarkClock gives one that ticks while the schema shows a clock value).
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { WatermarkImageStore } from './image_loader';
-import { CARD_MAX_PIXELS, CARD_MAX_SIDE, type SchemaLayout } from './layout_common';
+import { CARD_MAX_PIXELS, CARD_MAX_SIDE, type SchemaLayout, type TextMeasurer } from './layout_common';
 import { collectImageSrcs, createTextMeasurer, paintSchemaLayer } from './schema_painter';
 import { layoutSchema } from './schema_layout';
 import { parseSchema, schemaHasClockBind } from './schema_runtime';
@@ -76,18 +76,19 @@ export function liveCardMaxSide(): number {
   return side > 0 ? Math.min(CARD_MAX_SIDE, side) : CARD_MAX_SIDE;
 }
 
-/** One layout pass as the live view makes it, with a fresh measurer (its width cache lives for this pass only). */
+/** One layout pass as the live view makes it; without a measurer, with a fresh one whose widths live for this pass only. */
 export function layoutLiveSchema(
   schema: unknown,
   width: number,
   sizeRef: number,
   values: Readonly<Record<string, unknown>>,
   time: Date,
+  measureText: TextMeasurer = createTextMeasurer(),
 ): SchemaLayout | null {
   const doc = parseSchema(schema);
   if (!doc) return null;
   const canvas = { width, height: Math.round(width * CANVAS_ASPECT), sizeRef: sizeRef > 0 ? sizeRef : 0 };
-  return layoutSchema(doc, { now: time, values, measureText: createTextMeasurer() }, canvas);
+  return layoutSchema(doc, { now: time, values, measureText }, canvas);
 }
 
 /** What the card says, in drawing order: the canvas's accessible name. */
@@ -107,7 +108,11 @@ export function WatermarkSchemaRenderer({ schema, width, sizeRef, values, time, 
   const [imagesVersion, setImagesVersion] = useState(0);
   const timeMs = time.getTime();
 
-  const layout = useMemo(() => layoutLiveSchema(schema, width, sizeRef, values, new Date(timeMs)), [schema, width, sizeRef, values, timeMs]);
+  // The card keeps its widths (a width depends only on the text and its font): a clock tick measures
+  // only the texts it changed, and a measurement, which sets a font and shapes the text, costs more
+  // than the rest of a relayout.
+  const [measureText] = useState(() => createTextMeasurer());
+  const layout = useMemo(() => layoutLiveSchema(schema, width, sizeRef, values, new Date(timeMs), measureText), [schema, width, sizeRef, values, timeMs, measureText]);
 
   useEffect(() => {
     mountedRef.current = true;
@@ -151,8 +156,8 @@ export function WatermarkSchemaRenderer({ schema, width, sizeRef, values, time, 
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
     if (!layout) return;
-    paintSchemaLayer(ctx, layout, { scale, opacity, resolveImage: WatermarkImageStore.cachedImage });
-  }, [layout, opacity, imagesVersion, cssWidth, cssHeight]);
+    paintSchemaLayer(ctx, layout, { scale, opacity, resolveImage: WatermarkImageStore.cachedImage, measure: measureText });
+  }, [layout, opacity, imagesVersion, cssWidth, cssHeight, measureText]);
 
   return (
     <canvas

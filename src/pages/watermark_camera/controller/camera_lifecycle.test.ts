@@ -340,18 +340,34 @@ describe('watermark clock', () => {
   const withClock = buildDefaultTemplate().schemaJson;
   const withoutClock: SchemaMap = { version: 4, root: { type: 'box', children: [{ type: 'inline', runs: [{ literal: '现场' }] }] } };
 
-  it('ticks once a second only while the card shows the time and no photo is pending', async () => {
+  const withSeconds: SchemaMap = { version: 4, root: { type: 'box', children: [{ type: 'inline', runs: [{ bind: 'timeFull' }] }] } };
+  const at = (h: number, m: number, sec: number, ms = 0) => new Date(2026, 2, 14, h, m, sec, ms).getTime();
+
+  /** From now on: every state update, and each new time the card was given. */
+  function watchTimes(p: CameraPageController): { updates: number; times: number[] } {
+    const seen = { updates: 0, times: [] as number[] };
+    let last = p.getState().watermarkTime;
+    p.subscribe(() => {
+      seen.updates++;
+      const t = p.getState().watermarkTime;
+      if (t !== last) seen.times.push(t);
+      last = t;
+    });
+    return seen;
+  }
+
+  it('runs only while the card shows the time and no photo is pending', async () => {
     const p = await open();
     p.core.set({ schema: withoutClock });
     p.camera.reconcileClock();
     const t0 = p.getState().watermarkTime;
-    await settle(3000);
+    await settle(120_000);
     expect(p.getState().watermarkTime).toBe(t0);
 
     p.core.set({ schema: withClock });
     p.camera.reconcileClock();
-    await settle(3000);
-    expect(p.getState().watermarkTime).toBeGreaterThanOrEqual(t0 + 3000);
+    await settle(120_000);
+    expect(p.getState().watermarkTime).toBeGreaterThanOrEqual(t0 + 240_000 - 60_000);
 
     // Frozen at capture; a retake without a clock bind does not start it again.
     p.camera.stopClock();
@@ -363,14 +379,63 @@ describe('watermark clock', () => {
     expect(p.camera.clockRunning).toBe(false);
   });
 
-  it('stops in the background and runs again on return', async () => {
+  it('wakes the page only when the card can show another time: each minute, or each second where it shows seconds', async () => {
+    vi.setSystemTime(at(9, 0, 10, 500));
     const p = await open();
     p.core.set({ schema: withClock });
     p.camera.reconcileClock();
+    const seen = watchTimes(p);
+    await settle(at(9, 0, 59, 900) - Date.now());
+    expect(seen.updates).toBe(0);
+    await settle(at(9, 2, 0, 0) - Date.now());
+    expect(seen).toEqual({ updates: 2, times: [at(9, 1, 0), at(9, 2, 0)] });
+
+    // A schema with seconds aims the running clock again at once.
+    p.core.set({ schema: withSeconds });
+    p.camera.reconcileClock();
+    const secs = watchTimes(p);
+    await settle(at(9, 2, 3, 500) - Date.now());
+    expect(secs).toEqual({ updates: 3, times: [at(9, 2, 1), at(9, 2, 2), at(9, 2, 3)] });
+  });
+
+  it('follows the clock it reads when the clock is set, and reads it afresh on return from the background', async () => {
+    vi.setSystemTime(at(9, 0, 10));
+    const p = await open();
+    p.core.set({ schema: withClock });
+    p.camera.reconcileClock();
+    const { times } = watchTimes(p);
+
+    // Set back: the tick aimed at 9:01 comes at 8:31:50 by the new clock, shows that and aims at 8:32.
+    vi.setSystemTime(at(8, 31, 0));
+    await settle(50_000);
+    expect(times).toEqual([at(8, 31, 50)]);
+    await settle(at(8, 33, 0) - Date.now());
+    expect(times).toEqual([at(8, 31, 50), at(8, 32, 0), at(8, 33, 0)]);
+
+    // Set forward while the page is away: the card shows the new time on return, then each new minute.
     rig.fakes.lifecycle.emit('paused');
     expect(p.camera.clockRunning).toBe(false);
+    vi.setSystemTime(at(14, 7, 45));
     rig.fakes.lifecycle.emit('resumed');
     expect(p.camera.clockRunning).toBe(true);
+    expect(p.getState().watermarkTime).toBe(at(14, 7, 45));
+    const back = watchTimes(p);
+    await settle(at(14, 8, 30) - Date.now());
+    expect(back.times).toEqual([at(14, 8, 0)]);
+  });
+
+  it('a tick that comes before the minute only aims again', async () => {
+    vi.setSystemTime(at(9, 0, 10));
+    const p = await open();
+    p.core.set({ schema: withClock });
+    p.camera.reconcileClock();
+    const { times } = watchTimes(p);
+    // The clock runs a little behind the timers: the tick aimed at 9:01 finds 9:00:59.7.
+    vi.setSystemTime(at(9, 0, 9, 700));
+    await settle(50_000);
+    expect(times).toEqual([at(9, 0, 59, 700)]);
+    await settle(300);
+    expect(times).toEqual([at(9, 0, 59, 700), at(9, 1, 0)]);
   });
 });
 

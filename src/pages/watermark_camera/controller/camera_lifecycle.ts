@@ -3,6 +3,7 @@ import { PERMISSION_PURPOSES } from '../../../core/device/permission_purpose';
 import type { ConnectivityKind } from '../../../platform/connectivity';
 import type { LifecycleState } from '../../../platform/lifecycle';
 import type { PermissionState } from '../../../platform/permissions';
+import { nextClockChange, schemaClockStepMs } from '../../../watermark/run_text';
 import { parseSchema, schemaHasClockBind } from '../../../watermark/schema_runtime';
 import type { CameraPage } from './camera_page';
 import type { LensSnapshot } from './camera_state';
@@ -10,7 +11,6 @@ import type { PageCore } from './page_core';
 
 /** How long the preview may stay covered when no first frame is reported. */
 export const FIRST_FRAME_FALLBACK_MS = 2000;
-const CLOCK_TICK_MS = 1000;
 
 const CAMERA_SETTINGS_HELP = '请在浏览器的网站设置中允许本站使用摄像头，然后返回重试。';
 
@@ -32,7 +32,7 @@ export class CameraLifecycle {
   /** The first start came while the page was away: it runs on the return instead. */
   private _enterDeferred = false;
   private _firstFrameTimer: ReturnType<typeof setTimeout> | null = null;
-  private _clockTimer: ReturnType<typeof setInterval> | null = null;
+  private _clockTimer: ReturnType<typeof setTimeout> | null = null;
   private _nativeEventSub: NativeCameraEventListener | null = null;
   private _unsubscribes: (() => void)[] = [];
   private _snapshotter: (() => LensSnapshot | null) | null = null;
@@ -257,22 +257,40 @@ export class CameraLifecycle {
   startClock(): void {
     if (this._clockTimer !== null || this.core.s.pendingPhotoPath !== '') return;
     if (!this._schemaHasClock()) return;
-    this._clockTimer = setInterval(() => {
-      if (this.core.alive) this.core.set({ watermarkTime: this.deps.now() });
-    }, CLOCK_TICK_MS);
+    this._aimClock();
+  }
+
+  /**
+   * One timer, aimed at the next moment the card's text can change (the next minute, or second where
+   * the card shows seconds): between those the page is not woken at all. It reads the wall clock
+   * afresh on every tick and aims again from there, so a tick that comes early (or a clock that was
+   * set meanwhile) only moves the next aim.
+   */
+  private _aimClock(): void {
+    const now = this.deps.now();
+    const step = schemaClockStepMs(parseSchema(this.core.s.schema));
+    this._clockTimer = setTimeout(() => {
+      this._clockTimer = null;
+      if (!this.core.alive) return;
+      this.core.set({ watermarkTime: this.deps.now() });
+      this._aimClock();
+    }, nextClockChange(now, step) - now);
   }
 
   stopClock(): void {
-    if (this._clockTimer !== null) clearInterval(this._clockTimer);
+    if (this._clockTimer !== null) clearTimeout(this._clockTimer);
     this._clockTimer = null;
   }
 
   reconcileClock(): void {
     const hasClock = this._schemaHasClock();
-    if (hasClock && this._clockTimer === null && this.core.s.pendingPhotoPath === '') {
-      // The card shows the time of now, not of the moment the clock last stopped.
-      this.core.set({ watermarkTime: this.deps.now() });
-      this.startClock();
+    if (hasClock && this.core.s.pendingPhotoPath === '') {
+      const wasRunning = this._clockTimer !== null;
+      this.stopClock();
+      // The card shows the time of now, not of the moment the clock last stopped; a new schema may
+      // show seconds where the old one did not, so the clock is aimed again either way.
+      if (!wasRunning) this.core.set({ watermarkTime: this.deps.now() });
+      this._aimClock();
     } else if (!hasClock && this._clockTimer !== null) {
       this.stopClock();
     }

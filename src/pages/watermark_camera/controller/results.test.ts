@@ -48,7 +48,7 @@ describe('retake', () => {
     const { p, share } = await open();
     p.core.set({ schema: buildDefaultTemplate().schemaJson, ...saved, resultIsStitch: true, composeFailed: true, photoGalleryFailed: true });
     p.camera.stopClock();
-    vi.setSystemTime(Date.now() + 60_000);
+    vi.setSystemTime(new Date(2026, 5, 1, 9, 30, 20));
     const updates: CameraPageState[] = [];
     p.subscribe(() => updates.push(p.getState()));
 
@@ -65,8 +65,9 @@ describe('retake', () => {
     expect(share.resets).toBe(1);
     expect(p.getState().watermarkTime).toBe(Date.now());
     expect(p.camera.clockRunning).toBe(true);
-    await settle(2000);
-    expect(p.getState().watermarkTime).toBe(Date.now());
+    // The card shows minutes: the clock moves it on at the next one.
+    await settle(40_000);
+    expect(p.getState().watermarkTime).toBe(new Date(2026, 5, 1, 9, 31).getTime());
   });
 });
 

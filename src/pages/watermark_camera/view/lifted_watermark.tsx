@@ -15,23 +15,20 @@ export function LiftedWatermark({ page, metrics }: CameraViewProps): ReactNode {
   const s = useCameraState(page);
   const keyboard = useKeyboardInset();
   const placement = liftedWatermarkPlacement(s, keyboard);
-  const schema = placement?.schema ?? null;
-  const step = useMemo(() => schemaClockStepMs(schema), [schema]);
-  const watermarkTime = useWatermarkTime(page, step);
-  const time = useMemo(() => new Date(watermarkTime), [watermarkTime]);
   if (!placement) return null;
   const width = page.watermark.schemaCanvasWidth(metrics.width);
   const box: CSSProperties = { bottom: `calc(${metrics.height * placement.factor}px + var(--rpx) * 16)` };
   return (
     <div className={`${styles.lifted} ${styles[placement.anchor] ?? ''}`} style={box} data-testid="lifted-watermark" data-anchor={placement.anchor}>
-      <WatermarkSchemaRenderer
-        schema={placement.schema}
-        width={width}
-        sizeRef={width}
-        values={page.watermark.schemaValues}
-        time={time}
-        opacity={s.opacity / 100}
-      />
+      <LiftedCard page={page} schema={placement.schema} width={width} opacity={s.opacity / 100} />
     </div>
   );
+}
+
+/** Reads the clock only while the copy shows, so the hidden copy is not rendered at each new minute. */
+function LiftedCard({ page, schema, width, opacity }: { page: CameraViewProps['page']; schema: Readonly<Record<string, unknown>>; width: number; opacity: number }): ReactNode {
+  const step = useMemo(() => schemaClockStepMs(schema), [schema]);
+  const watermarkTime = useWatermarkTime(page, step);
+  const time = useMemo(() => new Date(watermarkTime), [watermarkTime]);
+  return <WatermarkSchemaRenderer schema={schema} width={width} sizeRef={width} values={page.watermark.schemaValues} time={time} opacity={opacity} />;
 }
