@@ -10,11 +10,6 @@ export interface WcIconProps {
   /** "px" (default): size is in logical pixels; "rpx": in design units of the page. */
   unit?: 'px' | 'rpx';
   className?: string;
-  /**
-   * Drawn as part of the page instead of as a picture, which the browser builds a document for the
-   * first time it shows: for icons that appear at a tap. Only with a "#rrggbb"-style colour.
-   */
-  inline?: boolean;
 }
 
 /** A colour that can stand in the icon's markup as it is. */
@@ -22,9 +17,11 @@ const PLAIN_COLOUR = /^#[0-9a-f]{3,8}$/i;
 
 /**
  * An icon of the built-in set in a size × size square. An unknown name leaves the square empty, so
- * the layout around it does not shift.
+ * the layout around it does not shift. With a plain hex colour the icon is drawn as part of the page:
+ * as a picture, each icon would be a document the browser builds when it first shows and keeps timers
+ * for.
  */
-export function WcIcon({ name, color, size, unit = 'px', className, inline = false }: WcIconProps): ReactNode {
+export function WcIcon({ name, color, size, unit = 'px', className }: WcIconProps): ReactNode {
   const svg = buildIconSvg(name, color, size);
   const side = unit === 'rpx' ? `calc(var(--rpx) * ${size})` : `${size}px`;
   const box: CSSProperties = { width: side, height: side };
@@ -32,7 +29,7 @@ export function WcIcon({ name, color, size, unit = 'px', className, inline = fal
   return (
     <span className={cls} style={box} data-icon={name} aria-hidden="true">
       {svg !== null &&
-        (inline && PLAIN_COLOUR.test(color) ? (
+        (PLAIN_COLOUR.test(color) ? (
           // The markup is the icon set's own, and the colour a plain hex text.
           <span className={styles.iconInline} dangerouslySetInnerHTML={{ __html: svg }} />
         ) : (

@@ -474,7 +474,7 @@ const Cell = memo(function Cell({ controller, record, managing }: CellProps): Re
       {managing && (
         <span className={selected ? `${styles.check} ${styles.checkOn}` : styles.check} aria-label={selected ? '已选择' : '未选择'}>
           {/* An icon is a picture the browser builds a document for: it comes with manage mode, so a tap only shows it. */}
-          <WcIcon name="check" color="#FFFFFF" size={14} inline className={selected ? undefined : styles.unseen} />
+          <WcIcon name="check" color="#FFFFFF" size={14} className={selected ? undefined : styles.unseen} />
         </span>
       )}
     </div>
@@ -577,8 +577,8 @@ function ManageBar({ controller }: { controller: ShootRecordsController }): Reac
         onClick={on ? () => void controller.deleteSelected() : undefined}
       >
         <span className={styles.pillIcons}>
-          <WcIcon name="delete" color="#B8C0CC" size={18} inline className={on ? styles.unseen : undefined} />
-          <WcIcon name="delete" color="#FFFFFF" size={18} inline className={on ? undefined : styles.unseen} />
+          <WcIcon name="delete" color="#B8C0CC" size={18} className={on ? styles.unseen : undefined} />
+          <WcIcon name="delete" color="#FFFFFF" size={18} className={on ? undefined : styles.unseen} />
         </span>
         {on ? `删除（${n}）` : '删除'}
       </button>
