@@ -255,17 +255,23 @@ describe('browser camera host', () => {
 
   describe('composing the still just taken', () => {
     let photos: string[];
+    /** The codec's jobs as they begin and end. */
+    let jobs: string[];
 
     beforeEach(async () => {
       await host.close();
       await scratch.remove();
       photos = [];
+      jobs = [];
       const codec = createCodec();
       setUp({
         codec: {
           run(job, transfer) {
             if (job.op === 'composePhoto') photos.push(job.photo instanceof Blob ? 'file' : 'frame');
-            return codec.run(job, transfer);
+            jobs.push(job.op);
+            const done = codec.run(job, transfer);
+            void done.then(() => jobs.push(`${job.op} done`), () => undefined);
+            return done;
           },
           convertFrame: (frame, maxSide) => codec.convertFrame(frame, maxSide),
           close: () => codec.close(),
@@ -321,6 +327,16 @@ describe('browser camera host', () => {
       const path = await prepare();
       expect(await compose(path)).toBe(true);
       expect(photos.at(-1)).toBe(source);
+    });
+
+    it('encodes the still just taken once composing it has encoded, and one not composed all the same', async () => {
+      const composed = await camera.takePhoto();
+      await compose(composed);
+      const alone = await camera.takePhoto();
+      expect(await imageSize(await scratch.files.readBytes(alone))).toEqual({ width: 1920, height: 1080 });
+      expect(await imageSize(await scratch.files.readBytes(composed))).toEqual({ width: 1920, height: 1080 });
+      expect(jobs.slice(0, 3)).toEqual(['composePhoto', 'composePhoto done', 'encodeBitmap']);
+      expect(jobs.filter((job) => job === 'encodeBitmap done')).toHaveLength(2);
     });
 
     it('answers false for the still just taken once its file is gone', async () => {
