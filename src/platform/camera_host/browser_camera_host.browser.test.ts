@@ -273,7 +273,9 @@ describe('browser camera host', () => {
             void done.then(() => jobs.push(`${job.op} done`), () => undefined);
             return done;
           },
-          convertFrame: (frame, maxSide) => codec.convertFrame(frame, maxSide),
+          holdFrame: (frame) => codec.holdFrame(frame),
+          dropFrame: (frame) => codec.dropFrame(frame),
+          overlayPieces: (overlay) => codec.overlayPieces(overlay),
           close: () => codec.close(),
         },
       });

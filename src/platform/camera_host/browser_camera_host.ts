@@ -10,7 +10,7 @@ import { CAMERA_CHANNEL, CAMERA_EVENTS_CHANNEL } from './camera_channels';
 import { CanvasRecording, pickRecordingFormat, type FrameSource, type Overlay } from './canvas_recorder';
 import { cameraTextures } from './camera_textures';
 import { createCodec, type Codec } from './codec_bridge';
-import { COMPOSE_MAX_SIDE, type CodecFrame } from './codec_protocol';
+import { COMPOSE_MAX_SIDE, type CodecFrame, type HeldFrame } from './codec_protocol';
 import { quarterTurn } from './frame_geometry';
 import {
   argMap,
@@ -79,13 +79,16 @@ interface LastStill {
   path: string;
   /** Bytes written, once the file is: a file of another size at the path is no longer this frame. */
   size: number | null;
-  /** The frame, or the bitmap the compose worker makes of it; null when that failed. */
-  frame: Promise<CodecFrame | null>;
+  /** The frame, or the compose worker's hold of it; null when that failed. */
+  frame: Promise<StillFrame | null>;
   /** Starts the still's own encode early when composing has not begun by then. */
   timer: ReturnType<typeof setTimeout>;
   /** Starts the still's own encode, which waits so as not to slow down the composing of it. */
   encode: () => void;
 }
+
+/** A still's frame as the host keeps it for composing. */
+type StillFrame = CodecFrame | HeldFrame;
 
 type ZoomCapability = { min?: number; max?: number };
 type TrackCapabilities = MediaTrackCapabilities & { zoom?: ZoomCapability; torch?: boolean };
@@ -181,8 +184,10 @@ export class BrowserCameraHost {
   private _recording: Recording | null = null;
   private _finished: Finished | null = null;
   private _lastStill: LastStill | null = null;
-  /** Stills' own encodes under way, which a close lets finish. */
+  /** Stills' own encodes, waiting or under way, which a close lets finish. */
   private readonly _stillEncodes = new Set<Promise<unknown>>();
+  /** How many stills the still's worker is encoding right now. */
+  private _stillsEncoding = 0;
   private _unsubscribeTextures: (() => void) | null = null;
 
   constructor(
@@ -447,15 +452,15 @@ export class BrowserCameraHost {
     naming.catch(() => undefined);
     let own: CodecFrame | null = await grabFrame(video);
     let kept: CodecFrame | null = null;
-    let ready: Promise<CodecFrame | null> | null = null;
+    let ready: Promise<StillFrame | null> | null = null;
     try {
       // One handle is kept for the still's own encode, the other for composing.
       kept = await shareFrame(own);
-      // A camera frame that composes at its own size is converted in the compose worker while the
-      // page renders its overlay. A larger one is scaled as it is drawn there: converting it ahead
-      // would only add a pass over all its pixels.
+      // A camera frame that composes at its own size is converted and drawn in the compose worker
+      // while the page renders its overlay. A larger one is scaled as it is drawn there: converting
+      // it ahead would only add a pass over all its pixels.
       if ('displayWidth' in kept && Math.max(kept.displayWidth, kept.displayHeight) <= COMPOSE_MAX_SIDE) {
-        ready = this._codec.convertFrame(kept, COMPOSE_MAX_SIDE).catch(() => null);
+        ready = this._codec.holdFrame(kept).catch(() => null);
       } else {
         ready = Promise.resolve(kept);
       }
@@ -465,10 +470,14 @@ export class BrowserCameraHost {
       own = null;
       let open!: () => void;
       const gate = new Promise<void>((resolve) => (open = resolve));
-      const jpeg = gate.then(() =>
-        // Closing the handle once handed over does nothing.
-        this._stillCodec.run({ op: 'encodeBitmap', bitmap: frame, quality: STILL_QUALITY }, [frame]).finally(() => frame.close()),
-      );
+      const jpeg = gate.then(() => {
+        this._stillsEncoding += 1;
+        return this._stillCodec.run({ op: 'encodeBitmap', bitmap: frame, quality: STILL_QUALITY }, [frame]).finally(() => {
+          this._stillsEncoding -= 1;
+          // Closing the handle once handed over does nothing.
+          frame.close();
+        });
+      });
       // Kept from an unhandled rejection here; the write below reports the failure.
       const settled = jpeg.catch(() => undefined);
       this._stillEncodes.add(settled);
@@ -496,8 +505,14 @@ export class BrowserCameraHost {
     } finally {
       own?.close();
       kept?.close();
-      void ready?.then((bitmap) => bitmap?.close());
+      void ready?.then((frame) => this._releaseFrame(frame));
     }
+  }
+
+  private _releaseFrame(frame: StillFrame | null): void {
+    if (!frame) return;
+    if ('held' in frame) this._codec.dropFrame(frame);
+    else frame.close();
   }
 
   /** The last still is no longer composed from its frame: its frame goes, and its own encode begins. */
@@ -505,7 +520,7 @@ export class BrowserCameraHost {
     const last = this._lastStill;
     this._lastStill = null;
     if (!last) return;
-    void last.frame.then((bitmap) => bitmap?.close());
+    void last.frame.then((frame) => this._releaseFrame(frame));
     last.encode();
   }
 
@@ -514,7 +529,7 @@ export class BrowserCameraHost {
    * still's own encode (the caller's to call once it has composed). While the still's own write is
    * under way nothing written after it can have landed, so the frame is still the file.
    */
-  private async _takeLastStill(path: string): Promise<{ frame: CodecFrame | null; encodeStill: () => void }> {
+  private async _takeLastStill(path: string): Promise<{ frame: StillFrame | null; encodeStill: () => void }> {
     const last = this._lastStill;
     if (!last || last.path !== path) return { frame: null, encodeStill: () => undefined };
     this._lastStill = null;
@@ -524,7 +539,7 @@ export class BrowserCameraHost {
     if (frame && last.size !== null) {
       const stat = await this._files.stat(path).catch(() => null);
       if (stat?.size !== last.size) {
-        frame.close();
+        this._releaseFrame(frame);
         return { frame: null, encodeStill: last.encode };
       }
     }
@@ -716,22 +731,44 @@ export class BrowserCameraHost {
   private async _composePhoto(args: ChannelValue): Promise<ChannelValue> {
     const { photoPath, overlay, overlayWidth, overlayHeight, overlayRects, angle, outPath, mirror, rawFlip, quality } =
       composePhotoArgs(args, 90);
+    // A still's worker with nothing to do makes the overlay into bitmaps while the compose worker may
+    // still be drawing the still's frame; a busy one leaves that to the compose worker.
+    const converting =
+      this._stillsEncoding === 0 ? this._stillCodec.overlayPieces({ overlay, overlayWidth, overlayHeight, overlayRects }) : null;
+    converting?.catch(() => undefined);
     const { frame, encodeStill } = await this._takeLastStill(photoPath);
     let jpeg: Promise<Blob>;
     try {
       const photo = frame ?? (await this._files.readBlob(photoPath));
+      const pieces = converting ? await converting : null;
+      const transfer: Transferable[] = pieces ? pieces.map((piece) => piece.bitmap) : [overlay.buffer];
+      if (frame && !('held' in frame)) transfer.push(frame);
       jpeg = this._codec.run(
-        { op: 'composePhoto', photo, overlay, overlayWidth, overlayHeight, overlayRects, angle, mirror, rawFlip, quality: quality / 100 },
-        frame ? [overlay.buffer, frame] : [overlay.buffer],
+        {
+          op: 'composePhoto',
+          photo,
+          overlay: pieces ? new Uint8Array(0) : overlay,
+          overlayWidth,
+          overlayHeight,
+          overlayRects,
+          pieces,
+          angle,
+          mirror,
+          rawFlip,
+          quality: quality / 100,
+        },
+        transfer,
       );
     } catch (error) {
-      frame?.close();
+      this._releaseFrame(frame);
+      void converting?.then((pieces) => pieces.forEach((piece) => piece.bitmap.close()), () => undefined);
       encodeStill();
       throw error;
     }
     void jpeg
       .finally(() => {
-        frame?.close();
+        // A frame handed over is closed already, and the worker lets go of a held one it composed.
+        if (frame && !('held' in frame)) frame.close();
         encodeStill();
       })
       .catch(() => undefined);
