@@ -255,23 +255,27 @@ describe('browser camera host', () => {
 
   describe('composing the still just taken', () => {
     let photos: string[];
-    /** The codec's jobs as they begin and end. */
+    /** The codec's jobs as they are handed to it, and their ends. */
     let jobs: string[];
+    /** Compositions begin once this settles. */
+    let composing: Promise<void>;
 
     beforeEach(async () => {
       await host.close();
       await scratch.remove();
       photos = [];
       jobs = [];
+      composing = Promise.resolve();
       const codec = createCodec();
       setUp({
         codec: {
-          run(job, transfer) {
+          async run(job, transfer) {
             if (job.op === 'composePhoto') photos.push(job.photo instanceof Blob ? 'file' : 'frame');
             jobs.push(job.op);
-            const done = codec.run(job, transfer);
-            void done.then(() => jobs.push(`${job.op} done`), () => undefined);
-            return done;
+            if (job.op === 'composePhoto') await composing;
+            const jpeg = await codec.run(job, transfer);
+            jobs.push(`${job.op} done`);
+            return jpeg;
           },
           holdFrame: (frame) => codec.holdFrame(frame),
           dropFrame: (frame) => codec.dropFrame(frame),
@@ -331,14 +335,24 @@ describe('browser camera host', () => {
       expect(photos.at(-1)).toBe(source);
     });
 
-    it('encodes the still just taken once composing it has encoded, and one not composed all the same', async () => {
+    it('encodes the still just taken after composing it, or beside a composing held up, and one not composed', async () => {
       const composed = await camera.takePhoto();
       await compose(composed);
+      expect(jobs.indexOf('encodeBitmap')).toBeGreaterThan(jobs.indexOf('composePhoto'));
+
+      jobs = [];
+      let go!: () => void;
+      composing = new Promise<void>((resolve) => (go = resolve));
+      const held = await camera.takePhoto();
+      const composition = compose(held);
+      expect(await imageSize(await scratch.files.readBytes(held))).toEqual({ width: 1920, height: 1080 });
+      expect(jobs).not.toContain('composePhoto done');
+      go();
+      expect(await composition).toBe(true);
+
       const alone = await camera.takePhoto();
       expect(await imageSize(await scratch.files.readBytes(alone))).toEqual({ width: 1920, height: 1080 });
       expect(await imageSize(await scratch.files.readBytes(composed))).toEqual({ width: 1920, height: 1080 });
-      expect(jobs.slice(0, 3)).toEqual(['composePhoto', 'composePhoto done', 'encodeBitmap']);
-      expect(jobs.filter((job) => job === 'encodeBitmap done')).toHaveLength(2);
     });
 
     it('answers false for the still just taken once its file is gone', async () => {

@@ -34,11 +34,11 @@ const PICTURE_TIMEOUT_MS = 10_000;
 /** Stills are re-encoded by the compositor, so they are kept close to the frame. */
 const STILL_QUALITY = 0.95;
 /**
- * How long the still's own encode waits for the composing of it to begin. Composing is what the page
- * waits for, and the two encodes running at once slow each other down; the still's file is read
- * later (and its readers wait for its write).
+ * How long after the shot the still's own encode waits at most for the composing of it to be done:
+ * composing is what the page waits for, and two encodes at once slow each other down. A composing that
+ * takes longer (a slow phone) gets the still encoded beside it, so the page can show the shot meanwhile.
  */
-const STILL_ENCODE_WAIT_MS = 300;
+const STILL_ENCODE_WAIT_MS = 150;
 
 export interface BrowserCameraHostOptions {
   mediaDevices?: Pick<MediaDevices, 'getUserMedia'>;
@@ -81,7 +81,7 @@ interface LastStill {
   size: number | null;
   /** The frame, or the compose worker's hold of it; null when that failed. */
   frame: Promise<StillFrame | null>;
-  /** Starts the still's own encode early when composing has not begun by then. */
+  /** Starts the still's own encode when composing it is not done by then. */
   timer: ReturnType<typeof setTimeout>;
   /** Starts the still's own encode, which waits so as not to slow down the composing of it. */
   encode: () => void;
@@ -441,7 +441,7 @@ export class BrowserCameraHost {
    * Answers as soon as the frame is grabbed and its file named: the JPEG is encoded and written behind
    * the answer (the files wait for that write whatever is done with the path next), so the caller's
    * next steps overlap it, and composing this still uses the frame itself. The still's own encode
-   * waits until that composing is done (or until it plainly is not coming).
+   * waits until that composing is done, for a moment at most.
    */
   private async _takePhoto(): Promise<ChannelValue> {
     const camera = this._requireCamera();
@@ -533,8 +533,6 @@ export class BrowserCameraHost {
     const last = this._lastStill;
     if (!last || last.path !== path) return { frame: null, encodeStill: () => undefined };
     this._lastStill = null;
-    // Composing has begun: the still's encode now waits for its end, however long it takes.
-    clearTimeout(last.timer);
     const frame = await last.frame;
     if (frame && last.size !== null) {
       const stat = await this._files.stat(path).catch(() => null);
