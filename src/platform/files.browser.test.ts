@@ -89,6 +89,28 @@ describe('OPFS files', () => {
     expect(await exists).toBe(false);
   });
 
+  it('keeps a file as it was when the data of a write over it fails to come', async () => {
+    await files.writeText('/tmp/kept.jpg', 'before');
+    await expect(files.writeBytes('/tmp/kept.jpg', Promise.reject(new Error('no pixels')))).rejects.toThrow('no pixels');
+    expect(await files.readText('/tmp/kept.jpg')).toBe('before');
+  });
+
+  it('finds its way again to a directory removed behind its back', async () => {
+    const root = await (await navigator.storage.getDirectory())
+      .getDirectoryHandle(SCRATCH, { create: true })
+      .then((scratch) => scratch.getDirectoryHandle('removed', { create: true }));
+    const files = createWebFiles(() => Promise.resolve(root));
+    await files.writeText('/tmp/gone/a.txt', 'a');
+    await (await root.getDirectoryHandle('tmp')).removeEntry('gone', { recursive: true });
+    expect(await files.exists('/tmp/gone/a.txt')).toBe(false);
+    await files.writeText('/tmp/gone/b.txt', 'b');
+    expect(await files.readText('/tmp/gone/b.txt')).toBe('b');
+    await (await root.getDirectoryHandle('tmp')).removeEntry('gone', { recursive: true });
+    expect(await files.list('/tmp/gone')).toEqual([]);
+    await files.writeText('/tmp/gone/c.txt', 'c');
+    expect(await files.list('/tmp/gone')).toEqual(['c.txt']);
+  });
+
   it('shows a file through a blob URL until it is revoked', async () => {
     await files.writeText('/tmp/show.txt', 'shown');
     const url = await files.displayUrl('/tmp/show.txt');

@@ -135,10 +135,35 @@ export function createWebFiles(
     return rootPromise;
   };
 
+  // Directories once found, by path: a walk from the root costs a round trip to the browser per level,
+  // on every call. The app never removes a directory; one removed behind its back is walked afresh
+  // when a write cannot create its file there.
+  const directories = new Map<string, FileSystemDirectoryHandle>();
+
   async function directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    const key = segments.join('/');
+    const known = directories.get(key);
+    if (known) return known;
     let dir = await opfsRoot();
     for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
+    directories.set(key, dir);
     return dir;
+  }
+
+  /** The file's handle in its directory, made when missing. */
+  async function createFile(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string; handle: FileSystemFileHandle }> {
+    const segments = parseFilePath(path);
+    const name = segments[segments.length - 1]!;
+    const parent = segments.slice(0, -1);
+    const dir = await directory(parent, true);
+    try {
+      return { dir, name, handle: await dir.getFileHandle(name, { create: true }) };
+    } catch (error) {
+      if (!isDomError(error, 'NotFoundError')) throw error;
+      directories.clear();
+      const fresh = await directory(parent, true);
+      return { dir: fresh, name, handle: await fresh.getFileHandle(name, { create: true }) };
+    }
   }
 
   /** The handle of an existing file, or null when there is none (also when the path is a directory). */
@@ -153,18 +178,15 @@ export function createWebFiles(
     }
   }
 
-  async function writeNow(path: string, data: Uint8Array | Blob | string): Promise<void> {
-    const segments = parseFilePath(path);
-    const dir = await directory(segments.slice(0, -1), true);
-    const handle = await dir.getFileHandle(segments[segments.length - 1]!, { create: true });
-    // A file just made is empty already: no writer (and its swap file) for an empty write, which is
-    // how a name is taken before its file is made.
-    if (byteLength(data) === 0 && (await handle.getFile()).size === 0) return;
+  function openWritable(handle: FileSystemFileHandle): Promise<FileSystemWritableFileStream> {
     if (typeof handle.createWritable !== 'function') {
       // The synchronous access handle is the only other writer and exists in workers only.
-      throw new Error('this browser cannot write files here (no createWritable)');
+      return Promise.reject(new Error('this browser cannot write files here (no createWritable)'));
     }
-    const stream = await handle.createWritable();
+    return handle.createWritable();
+  }
+
+  async function finishWrite(stream: FileSystemWritableFileStream, data: Uint8Array | Blob | string): Promise<void> {
     try {
       await stream.write(data as FileSystemWriteChunkType);
       await stream.close();
@@ -172,6 +194,39 @@ export function createWebFiles(
       await stream.abort().catch(() => undefined);
       throw error;
     }
+  }
+
+  async function writeNow(path: string, data: Uint8Array | Blob | string): Promise<void> {
+    const { handle } = await createFile(path);
+    // A file just made is empty already: no writer (and its swap file) for an empty write, which is
+    // how a name is taken before its file is made.
+    if (byteLength(data) === 0 && (await handle.getFile()).size === 0) return;
+    await finishWrite(await openWritable(handle), data);
+  }
+
+  /**
+   * Writes data that is still being made: the file is opened for writing meanwhile, so only the bytes
+   * themselves are left once they come. A file this write made is removed again when they never do.
+   */
+  async function writeWhenReady(path: string, data: Promise<Uint8Array | Blob>): Promise<void> {
+    const existed = (await findFile(path)) !== null;
+    const { dir, name, handle } = await createFile(path);
+    const opening = openWritable(handle);
+    opening.catch(() => undefined);
+    let bytes: Uint8Array | Blob;
+    try {
+      bytes = await data;
+    } catch (error) {
+      await opening.then((stream) => stream.abort()).catch(() => undefined);
+      if (!existed) await dir.removeEntry(name).catch(() => undefined);
+      throw error;
+    }
+    const stream = await opening;
+    if (byteLength(bytes) === 0 && (await handle.getFile()).size === 0) {
+      await stream.abort().catch(() => undefined);
+      return;
+    }
+    await finishWrite(stream, bytes);
   }
 
   // Writes under way, by path. Whatever is done with a path waits for the writes begun before it, so a
@@ -189,10 +244,12 @@ export function createWebFiles(
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
     const before = settled(path);
+    // Its failure is this write's, reported when the data is awaited below.
+    if (data instanceof Promise) data.catch(() => undefined);
     const done = (async () => {
-      const bytes = await data;
       await before;
-      await writeNow(path, bytes);
+      if (data instanceof Promise) await writeWhenReady(path, data);
+      else await writeNow(path, data);
     })();
     writing.set(path, done);
     const forget = () => {
@@ -268,8 +325,15 @@ export function createWebFiles(
         throw error;
       }
       const names: string[] = [];
-      for await (const handle of dir.values()) {
-        if (handle.kind === 'file') names.push(handle.name);
+      try {
+        for await (const handle of dir.values()) {
+          if (handle.kind === 'file') names.push(handle.name);
+        }
+      } catch (error) {
+        // A directory removed behind our back holds nothing.
+        if (!isDomError(error, 'NotFoundError')) throw error;
+        directories.clear();
+        return [];
       }
       return names.sort();
     },

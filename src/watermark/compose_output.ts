@@ -135,15 +135,24 @@ export function readPremultipliedRegions(ctx: ComposeContext, width: number, hei
  * pixels, which stay as they are, so those are skipped a whole pixel at a time.
  */
 export function premultiplyInPlace(rgba: Uint8Array): void {
-  const pixels = rgba.byteOffset % 4 === 0 ? new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.length >>> 2) : null;
-  const count = rgba.length >>> 2;
-  for (let p = 0; p < count; p++) {
-    if (pixels) {
+  if (_littleEndian && rgba.byteOffset % 4 === 0) {
+    // A whole pixel at a time: alpha is its top byte, red its lowest.
+    const pixels = new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.length >>> 2);
+    for (let p = 0; p < pixels.length; p++) {
       const v = pixels[p]!;
-      // Both byte orders keep alpha in a byte of its own: zero is clear, and opaque has it at 255.
-      if (v === 0) continue;
+      const a = v >>> 24;
+      if (a === 255 || v === 0) continue;
+      if (a === 0) {
+        pixels[p] = 0;
+        continue;
+      }
+      // A card at an opacity below 100 sends every pixel through here: looked up, not divided.
+      const row = a << 8;
+      pixels[p] = ((v & 0xff000000) | (_scaled[row | ((v >>> 16) & 255)]! << 16) | (_scaled[row | ((v >>> 8) & 255)]! << 8) | _scaled[row | (v & 255)]!) >>> 0;
     }
-    const i = p * 4;
+    return;
+  }
+  for (let i = 0; i + 3 < rgba.length; i += 4) {
     const a = rgba[i + 3]!;
     if (a === 255) continue;
     if (a === 0) {
@@ -152,13 +161,14 @@ export function premultiplyInPlace(rgba: Uint8Array): void {
       rgba[i + 2] = 0;
       continue;
     }
-    // A card at an opacity below 100 sends every pixel through here: looked up, not divided.
     const row = a << 8;
     rgba[i] = _scaled[row | rgba[i]!]!;
     rgba[i + 1] = _scaled[row | rgba[i + 1]!]!;
     rgba[i + 2] = _scaled[row | rgba[i + 2]!]!;
   }
 }
+
+const _littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /** round(c × a / 255) at [a << 8 | c], in integers. */
 const _scaled = (() => {

@@ -255,19 +255,31 @@ describe('browser camera host', () => {
 
   describe('composing the still just taken', () => {
     let photos: string[];
+    /** The codec's jobs as they are handed to it, and their ends. */
+    let jobs: string[];
+    /** Compositions begin once this settles. */
+    let composing: Promise<void>;
 
     beforeEach(async () => {
       await host.close();
       await scratch.remove();
       photos = [];
+      jobs = [];
+      composing = Promise.resolve();
       const codec = createCodec();
       setUp({
         codec: {
-          run(job, transfer) {
+          async run(job, transfer) {
             if (job.op === 'composePhoto') photos.push(job.photo instanceof Blob ? 'file' : 'frame');
-            return codec.run(job, transfer);
+            jobs.push(job.op);
+            if (job.op === 'composePhoto') await composing;
+            const jpeg = await codec.run(job, transfer);
+            jobs.push(`${job.op} done`);
+            return jpeg;
           },
-          convertFrame: (frame, maxSide) => codec.convertFrame(frame, maxSide),
+          holdFrame: (frame) => codec.holdFrame(frame),
+          dropFrame: (frame) => codec.dropFrame(frame),
+          overlayPieces: (overlay) => codec.overlayPieces(overlay),
           close: () => codec.close(),
         },
       });
@@ -321,6 +333,26 @@ describe('browser camera host', () => {
       const path = await prepare();
       expect(await compose(path)).toBe(true);
       expect(photos.at(-1)).toBe(source);
+    });
+
+    it('encodes the still just taken after composing it, or beside a composing held up, and one not composed', async () => {
+      const composed = await camera.takePhoto();
+      await compose(composed);
+      expect(jobs.indexOf('encodeBitmap')).toBeGreaterThan(jobs.indexOf('composePhoto'));
+
+      jobs = [];
+      let go!: () => void;
+      composing = new Promise<void>((resolve) => (go = resolve));
+      const held = await camera.takePhoto();
+      const composition = compose(held);
+      expect(await imageSize(await scratch.files.readBytes(held))).toEqual({ width: 1920, height: 1080 });
+      expect(jobs).not.toContain('composePhoto done');
+      go();
+      expect(await composition).toBe(true);
+
+      const alone = await camera.takePhoto();
+      expect(await imageSize(await scratch.files.readBytes(alone))).toEqual({ width: 1920, height: 1080 });
+      expect(await imageSize(await scratch.files.readBytes(composed))).toEqual({ width: 1920, height: 1080 });
     });
 
     it('answers false for the still just taken once its file is gone', async () => {

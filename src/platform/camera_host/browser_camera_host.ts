@@ -10,7 +10,7 @@ import { CAMERA_CHANNEL, CAMERA_EVENTS_CHANNEL } from './camera_channels';
 import { CanvasRecording, pickRecordingFormat, type FrameSource, type Overlay } from './canvas_recorder';
 import { cameraTextures } from './camera_textures';
 import { createCodec, type Codec } from './codec_bridge';
-import { COMPOSE_MAX_SIDE, type CodecFrame } from './codec_protocol';
+import { COMPOSE_MAX_SIDE, type CodecFrame, type HeldFrame } from './codec_protocol';
 import { quarterTurn } from './frame_geometry';
 import {
   argMap,
@@ -33,6 +33,12 @@ export { CAMERA_CHANNEL, CAMERA_EVENTS_CHANNEL };
 const PICTURE_TIMEOUT_MS = 10_000;
 /** Stills are re-encoded by the compositor, so they are kept close to the frame. */
 const STILL_QUALITY = 0.95;
+/**
+ * How long after the shot the still's own encode waits at most for the composing of it to be done:
+ * composing is what the page waits for, and two encodes at once slow each other down. A composing that
+ * takes longer (a slow phone) gets the still encoded beside it, so the page can show the shot meanwhile.
+ */
+const STILL_ENCODE_WAIT_MS = 150;
 
 export interface BrowserCameraHostOptions {
   mediaDevices?: Pick<MediaDevices, 'getUserMedia'>;
@@ -73,9 +79,16 @@ interface LastStill {
   path: string;
   /** Bytes written, once the file is: a file of another size at the path is no longer this frame. */
   size: number | null;
-  /** The frame, or the bitmap the compose worker makes of it; null when that failed. */
-  frame: Promise<CodecFrame | null>;
+  /** The frame, or the compose worker's hold of it; null when that failed. */
+  frame: Promise<StillFrame | null>;
+  /** Starts the still's own encode when composing it is not done by then. */
+  timer: ReturnType<typeof setTimeout>;
+  /** Starts the still's own encode, which waits so as not to slow down the composing of it. */
+  encode: () => void;
 }
+
+/** A still's frame as the host keeps it for composing. */
+type StillFrame = CodecFrame | HeldFrame;
 
 type ZoomCapability = { min?: number; max?: number };
 type TrackCapabilities = MediaTrackCapabilities & { zoom?: ZoomCapability; torch?: boolean };
@@ -171,6 +184,10 @@ export class BrowserCameraHost {
   private _recording: Recording | null = null;
   private _finished: Finished | null = null;
   private _lastStill: LastStill | null = null;
+  /** Stills' own encodes, waiting or under way, which a close lets finish. */
+  private readonly _stillEncodes = new Set<Promise<unknown>>();
+  /** How many stills the still's worker is encoding right now. */
+  private _stillsEncoding = 0;
   private _unsubscribeTextures: (() => void) | null = null;
 
   constructor(
@@ -205,6 +222,8 @@ export class BrowserCameraHost {
     this._unsubscribeTextures = null;
     await this._inCameraQueue(() => this._dispose());
     this._clearOverlay();
+    // The stills just taken are still saved.
+    await Promise.allSettled([...this._stillEncodes]);
     this._codec.close();
     this._stillCodec.close();
     this._sinks.clear();
@@ -421,7 +440,8 @@ export class BrowserCameraHost {
   /**
    * Answers as soon as the frame is grabbed and its file named: the JPEG is encoded and written behind
    * the answer (the files wait for that write whatever is done with the path next), so the caller's
-   * next steps overlap it, and composing this still uses the frame itself.
+   * next steps overlap it, and composing this still uses the frame itself. The still's own encode
+   * waits until that composing is done, for a moment at most.
    */
   private async _takePhoto(): Promise<ChannelValue> {
     const camera = this._requireCamera();
@@ -430,26 +450,48 @@ export class BrowserCameraHost {
     // The name is found while the frame is grabbed.
     const naming = uniqueFilePath(this._files, `${this._files.temporaryDir}/cap_${this._now()}.jpg`);
     naming.catch(() => undefined);
-    const frame = await grabFrame(video);
+    let own: CodecFrame | null = await grabFrame(video);
     let kept: CodecFrame | null = null;
-    let ready: Promise<CodecFrame | null> | null = null;
+    let ready: Promise<StillFrame | null> | null = null;
     try {
-      // One handle goes to the still's worker to be encoded, the other is kept for composing.
-      kept = await shareFrame(frame);
-      const jpeg = this._stillCodec.run({ op: 'encodeBitmap', bitmap: frame, quality: STILL_QUALITY }, [frame]);
-      // Kept from an unhandled rejection here; the write below reports the failure.
-      jpeg.catch(() => undefined);
-      // A camera frame that composes at its own size is converted in the compose worker while the
-      // page renders its overlay. A larger one is scaled as it is drawn there: converting it ahead
-      // would only add a pass over all its pixels while the still's worker is busy with them too.
+      // One handle is kept for the still's own encode, the other for composing.
+      kept = await shareFrame(own);
+      // A camera frame that composes at its own size is converted and drawn in the compose worker
+      // while the page renders its overlay. A larger one is scaled as it is drawn there: converting
+      // it ahead would only add a pass over all its pixels.
       if ('displayWidth' in kept && Math.max(kept.displayWidth, kept.displayHeight) <= COMPOSE_MAX_SIDE) {
-        ready = this._codec.convertFrame(kept, COMPOSE_MAX_SIDE).catch(() => null);
+        ready = this._codec.holdFrame(kept).catch(() => null);
       } else {
         ready = Promise.resolve(kept);
       }
       kept = null;
       const path = await naming;
-      const still: LastStill = { path, size: null, frame: ready };
+      const frame = own;
+      own = null;
+      let open!: () => void;
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      const jpeg = gate.then(() => {
+        this._stillsEncoding += 1;
+        return this._stillCodec.run({ op: 'encodeBitmap', bitmap: frame, quality: STILL_QUALITY }, [frame]).finally(() => {
+          this._stillsEncoding -= 1;
+          // Closing the handle once handed over does nothing.
+          frame.close();
+        });
+      });
+      // Kept from an unhandled rejection here; the write below reports the failure.
+      const settled = jpeg.catch(() => undefined);
+      this._stillEncodes.add(settled);
+      void settled.then(() => this._stillEncodes.delete(settled));
+      const still: LastStill = {
+        path,
+        size: null,
+        frame: ready,
+        timer: setTimeout(() => still.encode(), STILL_ENCODE_WAIT_MS),
+        encode: () => {
+          clearTimeout(still.timer);
+          open();
+        },
+      };
       this._lastStill = still;
       ready = null;
       this._files.writeBytes(path, jpeg).then(
@@ -461,32 +503,47 @@ export class BrowserCameraHost {
       );
       return { path };
     } finally {
-      // Closing the one handed over does nothing.
-      frame.close();
+      own?.close();
       kept?.close();
-      void ready?.then((bitmap) => bitmap?.close());
+      void ready?.then((frame) => this._releaseFrame(frame));
     }
   }
 
+  private _releaseFrame(frame: StillFrame | null): void {
+    if (!frame) return;
+    if ('held' in frame) this._codec.dropFrame(frame);
+    else frame.close();
+  }
+
+  /** The last still is no longer composed from its frame: its frame goes, and its own encode begins. */
   private _dropLastStill(): void {
-    void this._lastStill?.frame.then((bitmap) => bitmap?.close());
+    const last = this._lastStill;
     this._lastStill = null;
+    if (!last) return;
+    void last.frame.then((frame) => this._releaseFrame(frame));
+    last.encode();
   }
 
   /**
-   * The kept frame when it is that of the file at `path`, taken out of the host. While the still's own
-   * write is under way nothing written after it can have landed, so the frame is still the file.
+   * The kept frame when it is that of the file at `path`, taken out of the host, with the start of the
+   * still's own encode (the caller's to call once it has composed). While the still's own write is
+   * under way nothing written after it can have landed, so the frame is still the file.
    */
-  private async _takeLastStill(path: string): Promise<CodecFrame | null> {
+  private async _takeLastStill(path: string): Promise<{ frame: StillFrame | null; encodeStill: () => void }> {
     const last = this._lastStill;
-    if (!last || last.path !== path) return null;
+    if (!last || last.path !== path) return { frame: null, encodeStill: () => undefined };
     this._lastStill = null;
     const frame = await last.frame;
-    if (!frame || last.size === null) return frame;
-    const stat = await this._files.stat(path).catch(() => null);
-    if (stat?.size === last.size) return frame;
-    frame.close();
-    return null;
+    if (frame && last.size !== null) {
+      const stat = await this._files.stat(path).catch(() => null);
+      if (stat?.size !== last.size) {
+        this._releaseFrame(frame);
+        return { frame: null, encodeStill: last.encode };
+      }
+    }
+    // Without the frame the still is read from its file, which waits for this encode.
+    if (!frame) last.encode();
+    return { frame, encodeStill: last.encode };
   }
 
   private async _setZoom(args: ChannelValue): Promise<ChannelValue> {
@@ -672,18 +729,49 @@ export class BrowserCameraHost {
   private async _composePhoto(args: ChannelValue): Promise<ChannelValue> {
     const { photoPath, overlay, overlayWidth, overlayHeight, overlayRects, angle, outPath, mirror, rawFlip, quality } =
       composePhotoArgs(args, 90);
-    const frame = await this._takeLastStill(photoPath);
-    let jpeg: Blob;
+    // A still's worker with nothing to do makes the overlay into bitmaps while the compose worker may
+    // still be drawing the still's frame; a busy one leaves that to the compose worker.
+    const converting =
+      this._stillsEncoding === 0 ? this._stillCodec.overlayPieces({ overlay, overlayWidth, overlayHeight, overlayRects }) : null;
+    converting?.catch(() => undefined);
+    const { frame, encodeStill } = await this._takeLastStill(photoPath);
+    let jpeg: Promise<Blob>;
     try {
       const photo = frame ?? (await this._files.readBlob(photoPath));
-      jpeg = await this._codec.run(
-        { op: 'composePhoto', photo, overlay, overlayWidth, overlayHeight, overlayRects, angle, mirror, rawFlip, quality: quality / 100 },
-        frame ? [overlay.buffer, frame] : [overlay.buffer],
+      const pieces = converting ? await converting : null;
+      const transfer: Transferable[] = pieces ? pieces.map((piece) => piece.bitmap) : [overlay.buffer];
+      if (frame && !('held' in frame)) transfer.push(frame);
+      jpeg = this._codec.run(
+        {
+          op: 'composePhoto',
+          photo,
+          overlay: pieces ? new Uint8Array(0) : overlay,
+          overlayWidth,
+          overlayHeight,
+          overlayRects,
+          pieces,
+          angle,
+          mirror,
+          rawFlip,
+          quality: quality / 100,
+        },
+        transfer,
       );
-    } finally {
-      frame?.close();
+    } catch (error) {
+      this._releaseFrame(frame);
+      void converting?.then((pieces) => pieces.forEach((piece) => piece.bitmap.close()), () => undefined);
+      encodeStill();
+      throw error;
     }
+    void jpeg
+      .finally(() => {
+        // A frame handed over is closed already, and the worker lets go of a held one it composed.
+        if (frame && !('held' in frame)) frame.close();
+        encodeStill();
+      })
+      .catch(() => undefined);
     if (this._lastStill?.path === outPath) this._dropLastStill();
+    // The file is opened while the JPEG is made; a failed encode reaches the caller through the write.
     await this._files.writeBytes(outPath, jpeg);
     return true;
   }

@@ -1,4 +1,4 @@
-import type { CodecFrame, CodecJob, CodecRequest, CodecResponse, FrameJob } from './codec_protocol';
+import type { CodecFrame, CodecJob, CodecRequest, CodecResponse, FrameJob, HeldFrame, OverlayData, OverlayPiece } from './codec_protocol';
 
 /** The codec worker did not answer in time, failed to start, or reported a failure. */
 export class CodecError extends Error {
@@ -9,16 +9,22 @@ export interface Codec {
   /** The JPEG of the job. `transfer` lists buffers and bitmaps the caller hands over (it must not use them after). */
   run(job: CodecJob, transfer?: Transferable[]): Promise<Blob>;
   /**
-   * The frame as a bitmap ready to compose, converted to RGB and scaled to a long side of at most
-   * `maxSide` in the worker. The frame is handed over.
+   * Hands the frame (no longer than COMPOSE_MAX_SIDE) to the worker, which converts it and draws it as
+   * composing it at its own size begins, and holds it for a composition; resolves once it is held.
    */
-  convertFrame(frame: CodecFrame, maxSide: number): Promise<ImageBitmap>;
+  holdFrame(frame: CodecFrame): Promise<HeldFrame>;
+  /** Lets a held frame go that no composition took. */
+  dropFrame(frame: HeldFrame): void;
+  /** The overlay's drawn parts as bitmaps for a composition; the overlay's buffer is handed over. */
+  overlayPieces(overlay: OverlayData): Promise<OverlayPiece[]>;
   /** Ends the worker; later jobs start a new one. */
   close(): void;
 }
 
+type Answer = Blob | HeldFrame | OverlayPiece[];
+
 interface Pending {
-  resolve(result: Blob | ImageBitmap): void;
+  resolve(result: Answer): void;
   reject(error: Error): void;
   timer: ReturnType<typeof setTimeout>;
 }
@@ -62,8 +68,10 @@ export function createCodec(
       if (!job) return;
       pending.delete(answer.id);
       clearTimeout(job.timer);
-      if (answer.ok) job.resolve('jpeg' in answer ? answer.jpeg : answer.bitmap);
-      else job.reject(new CodecError(answer.message));
+      if (!answer.ok) job.reject(new CodecError(answer.message));
+      else if ('jpeg' in answer) job.resolve(answer.jpeg);
+      else if ('pieces' in answer) job.resolve(answer.pieces);
+      else job.resolve({ held: answer.held });
     };
     started.onerror = (event: ErrorEvent) => {
       event.preventDefault();
@@ -75,7 +83,7 @@ export function createCodec(
   };
 
   const send = (job: CodecJob | FrameJob, transfer: Transferable[]) =>
-    new Promise<Blob | ImageBitmap>((resolve, reject) => {
+    new Promise<Answer>((resolve, reject) => {
       const id = nextId++;
       const timer = setTimeout(() => {
         failAll(new CodecError(`the codec worker gave no answer within ${timeoutMs} ms (${job.op})`));
@@ -90,23 +98,30 @@ export function createCodec(
       }
     });
 
-  const ofType = <T extends Blob | ImageBitmap>(result: Blob | ImageBitmap, type: new (...args: never[]) => T): T => {
-    if (result instanceof type) return result;
-    if (!(result instanceof Blob)) result.close();
-    throw new CodecError(`the codec worker answered with a ${result.constructor.name}, not a ${type.name}`);
-  };
-
   return {
     async run(job, transfer = []) {
-      return ofType(await send(job, transfer), Blob);
+      const result = await send(job, transfer);
+      if (result instanceof Blob) return result;
+      throw new CodecError('the codec worker answered with no JPEG');
     },
-    async convertFrame(frame, maxSide) {
+    async holdFrame(frame) {
       try {
-        return ofType(await send({ op: 'convertFrame', frame, maxSide }, [frame]), ImageBitmap);
+        const result = await send({ op: 'holdFrame', frame }, [frame]);
+        if (result instanceof Blob || Array.isArray(result)) throw new CodecError('the codec worker did not hold the frame');
+        return result;
       } finally {
         // Only a frame that never reached the worker is still open here.
         frame.close();
       }
+    },
+    async overlayPieces(overlay) {
+      const result = await send({ op: 'overlayPieces', ...overlay }, [overlay.overlay.buffer]);
+      if (Array.isArray(result)) return result;
+      throw new CodecError('the codec worker answered with no overlay pieces');
+    },
+    dropFrame(frame) {
+      // Nothing to drop once the worker that held it is gone.
+      if (worker) send({ op: 'dropFrame', held: frame.held }, []).catch(() => undefined);
     },
     close() {
       failAll(new CodecError('the codec was closed'));

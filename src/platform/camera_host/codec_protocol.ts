@@ -8,31 +8,58 @@ export const COMPOSE_MAX_SIDE = 2560;
 /** A frame handed over as it is: a camera frame, or a bitmap. */
 export type CodecFrame = ImageBitmap | VideoFrame;
 
+/** Premultiplied RGBA of an overlayWidth × overlayHeight frame, or with `overlayRects` of only those parts of it, one after the other. */
+export interface OverlayData {
+  overlay: Uint8Array;
+  overlayWidth: number;
+  overlayHeight: number;
+  overlayRects?: readonly { x: number; y: number; w: number; h: number }[] | null;
+}
+
+/** A drawn part of an overlay frame as a bitmap, with its place in the frame. */
+export interface OverlayPiece {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  bitmap: ImageBitmap;
+}
+
+/** A frame the compose worker holds, already drawn as composing it at its own size begins. */
+export interface HeldFrame {
+  held: number;
+}
+
 export type CodecJob =
   | { op: 'encodeRgba'; rgba: Uint8Array; width: number; height: number; quality: number }
   | { op: 'encodeBitmap'; bitmap: CodecFrame; quality: number }
   | {
       op: 'composePhoto';
       /** The still's file, or the frame it was encoded from when the host still holds that. */
-      photo: Blob | CodecFrame;
+      photo: Blob | CodecFrame | HeldFrame;
       /** Premultiplied RGBA, row by row. */
       overlay: Uint8Array;
       overlayWidth: number;
       overlayHeight: number;
       /** The parts of the overlay frame that `overlay` holds, one after the other; absent: the whole frame. */
       overlayRects?: readonly { x: number; y: number; w: number; h: number }[] | null;
+      /** The overlay made into bitmaps already (by `overlayPieces`); `overlay` is then not read. */
+      pieces?: readonly OverlayPiece[] | null;
       angle: number;
       mirror: boolean;
       rawFlip: boolean;
       quality: number;
     };
 
-/** A frame made ready to compose: converted to RGB, and no longer than `maxSide`. */
-export interface FrameJob {
-  op: 'convertFrame';
-  frame: CodecFrame;
-  maxSide: number;
-}
+/**
+ * A frame, no longer than COMPOSE_MAX_SIDE, to hold converted and drawn until a composition takes it
+ * (or it is dropped); its id is the request's.
+ */
+export type FrameJob =
+  | { op: 'holdFrame'; frame: CodecFrame }
+  | { op: 'dropFrame'; held: number }
+  /** The overlay of a composition made into bitmaps, in a worker that has nothing else to do meanwhile. */
+  | ({ op: 'overlayPieces' } & OverlayData);
 
 export interface CodecRequest {
   id: number;
@@ -41,5 +68,6 @@ export interface CodecRequest {
 
 export type CodecResponse =
   | { id: number; ok: true; jpeg: Blob }
-  | { id: number; ok: true; bitmap: ImageBitmap }
+  | { id: number; ok: true; held: number }
+  | { id: number; ok: true; pieces: OverlayPiece[] }
   | { id: number; ok: false; message: string };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CodecFrame } from '../codec_protocol';
-import { composePhotoJpeg, convertFrame, encodeBitmapJpeg, encodeRgbaJpeg } from './codec';
+import { composePhotoJpeg, dropFrame, encodeBitmapJpeg, encodeRgbaJpeg, holdFrame, overlayPieces } from './codec';
 
 type Rgb = readonly [number, number, number];
 const RED: Rgb = [255, 0, 0];
@@ -187,17 +187,44 @@ describe.each(frameKinds)('%s in place of a file', (_kind, makeFrame) => {
   });
 
   it.each([
-    ['keeps a frame no longer than the limit at its size', 80, [80, 40]],
-    ['scales a longer frame down to the limit', 40, [40, 20]],
-  ] as const)('made ready to compose, %s, with its pixels, and releases it', async (_name, maxSide, size) => {
+    ['upright, on the canvas it was drawn on', 0, false, [80, 40], [RED, GREEN, BLUE, YELLOW]],
+    ['turned and mirrored', 90, true, [40, 80], [RED, BLUE, GREEN, YELLOW]],
+  ] as const)('held ahead, composes it %s, with its pixels, and once only', async (_name, angle, mirror, size, expected) => {
     const frame = await makeFrame(await cornerStill());
-    const bitmap = await convertFrame(frame, maxSide);
+    await holdFrame(7, frame);
     expect(released(frame)).toBe(true);
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
-    const got = await corners(await canvas.convertToBlob({ type: 'image/png' }));
+    const turned = angle === 90;
+    const compose = () =>
+      composePhotoJpeg({ ...job, overlayWidth: turned ? 8 : 4, overlayHeight: turned ? 4 : 8, angle, mirror, photo: { held: 7 } });
+    const got = await corners(await compose());
     expect(got.size).toEqual(size);
-    [RED, GREEN, BLUE, YELLOW].forEach((colour, i) => expect(near(got.colours[i]!, colour), `corner ${i}`).toBe(true));
+    expected.forEach((colour, i) => expect(near(got.colours[i]!, colour), `corner ${i}`).toBe(true));
+    await expect(compose()).rejects.toThrow(/no longer held/);
+  });
+
+  it('lets a held frame go when it is dropped', async () => {
+    await holdFrame(8, await makeFrame(await cornerStill()));
+    dropFrame(8);
+    await expect(composePhotoJpeg({ ...job, photo: { held: 8 } })).rejects.toThrow(/no longer held/);
+  });
+});
+
+describe('overlay pieces made ahead', () => {
+  it('compose to the very pixels of the overlay they were made of', async () => {
+    // Two parts of an 8 × 4 frame: a half-clear white block and an opaque blue one.
+    const rects = [
+      { x: 0, y: 0, w: 2, h: 2 },
+      { x: 5, y: 1, w: 3, h: 3 },
+    ];
+    const overlay = new Uint8Array([...Array<number[]>(4).fill([128, 128, 128, 128]).flat(), ...Array<number[]>(9).fill([0, 0, 255, 255]).flat()]);
+    const job = { overlayWidth: 8, overlayHeight: 4, overlayRects: rects, angle: 0, mirror: false, rawFlip: false, quality: 0.9 };
+    const fromBytes = await decode(await composePhotoJpeg({ ...job, photo: await cornerStill(), overlay: overlay.slice() }));
+    const pieces = await overlayPieces({ ...job, overlay: overlay.slice() });
+    const fromPieces = await decode(await composePhotoJpeg({ ...job, photo: await cornerStill(), overlay: new Uint8Array(0), pieces }));
+    for (const [x, y] of [[5, 5], [15, 5], [55, 15], [70, 30], [30, 30]] as const) expect(fromPieces.at(x, y)).toEqual(fromBytes.at(x, y));
+    expect(near(fromPieces.at(70, 30), BLUE)).toBe(true);
+    expect(pieces.every((piece) => piece.bitmap.width === 0)).toBe(true);
+    await expect(overlayPieces({ ...job, overlay: new Uint8Array(12) })).rejects.toThrow(/bytes are not/);
   });
 });
 

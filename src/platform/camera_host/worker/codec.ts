@@ -3,7 +3,7 @@
  * composition. Plain functions over OffscreenCanvas, so they run in the codec worker and can be called
  * directly in a test.
  */
-import { COMPOSE_MAX_SIDE, type CodecFrame, type CodecJob } from '../codec_protocol';
+import { COMPOSE_MAX_SIDE, type CodecFrame, type CodecJob, type HeldFrame, type OverlayData, type OverlayPiece } from '../codec_protocol';
 import { quarterTurn } from '../frame_geometry';
 import { readEncodedImageSize, targetDecodeSize } from '../../image_header';
 
@@ -156,8 +156,8 @@ interface OverlayRect {
 }
 
 export interface ComposeJob {
-  /** The still's file, or its frame already decoded. */
-  photo: Blob | CodecFrame;
+  /** The still's file, its frame already decoded, or a frame held here. */
+  photo: Blob | CodecFrame | HeldFrame;
   /**
    * Premultiplied RGBA of an overlayWidth × overlayHeight frame laid over the whole turned photo: the
    * whole frame, or with `overlayRects` only those parts of it, one after the other.
@@ -167,6 +167,8 @@ export interface ComposeJob {
   overlayHeight: number;
   /** Parts of the frame that do not overlap; everything else is clear. */
   overlayRects?: readonly OverlayRect[] | null;
+  /** The overlay made into bitmaps already (these are the job's to release); `overlay` is then not read. */
+  pieces?: readonly OverlayPiece[] | null;
   angle: number;
   mirror: boolean;
   rawFlip: boolean;
@@ -188,29 +190,62 @@ async function decodeForCompose(still: Blob | CodecFrame): Promise<CodecFrame> {
   return createImageBitmap(still, { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'high' });
 }
 
+// Frames held for their composition, each drawn on the canvas that composing it upright and at its
+// own size paints on, by the id they were handed over with.
+const _held = new Map<number, Promise<OffscreenCanvas>>();
+
 /**
- * A camera frame as the bitmap that composing it draws: converted from the camera's format and scaled
- * to a long side of at most `maxSide` once, ahead of the composition. The frame is released.
+ * Converts the frame (released here) and draws it as composing it begins, ahead of the composition:
+ * then all that is left of an upright one is its overlay and the encode.
  */
-export async function convertFrame(frame: CodecFrame, maxSide: number): Promise<ImageBitmap> {
+export async function holdFrame(id: number, frame: CodecFrame): Promise<void> {
+  const drawing = new Promise<OffscreenCanvas>((resolve) => {
+    try {
+      const { width, height } = frameSize(frame);
+      checkSize(width, height);
+      const canvas = new OffscreenCanvas(width, height);
+      context(canvas).drawImage(frame, 0, 0, width, height);
+      resolve(canvas);
+    } finally {
+      frame.close();
+    }
+  });
+  _held.set(id, drawing);
   try {
-    const { width, height } = frameSize(frame);
-    checkSize(width, height);
-    const scale = Math.min(1, maxSide / Math.max(width, height));
-    if (scale === 1) return await createImageBitmap(frame);
-    return await createImageBitmap(frame, {
-      resizeWidth: Math.round(width * scale),
-      resizeHeight: Math.round(height * scale),
-      resizeQuality: 'high',
-    });
-  } finally {
-    frame.close();
+    await drawing;
+  } catch (error) {
+    _held.delete(id);
+    throw error;
   }
 }
 
+/** Lets a held frame go; one already taken or never held is no matter. */
+export function dropFrame(id: number): void {
+  const drawing = _held.get(id);
+  _held.delete(id);
+  void drawing?.then(releaseCanvas, () => undefined);
+}
+
+function releaseCanvas(canvas: OffscreenCanvas): void {
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
+function isHeld(photo: ComposeJob['photo']): photo is HeldFrame {
+  return 'held' in photo;
+}
+
+/** The held frame's canvas, taken out of the worker's hold. */
+function takeHeld(frame: HeldFrame): Promise<OffscreenCanvas> {
+  const drawing = _held.get(frame.held);
+  _held.delete(frame.held);
+  return drawing ?? Promise.reject(new Error('the frame to compose is no longer held'));
+}
+
 /** The overlay's drawn parts as bitmaps, each with its place in the overlay frame. */
-async function overlayPieces(job: ComposeJob): Promise<(OverlayRect & { bitmap: ImageBitmap })[]> {
-  const pieces: (OverlayRect & { bitmap: ImageBitmap })[] = [];
+export async function overlayPieces(job: OverlayData): Promise<OverlayPiece[]> {
+  checkOverlay(job);
+  const pieces: OverlayPiece[] = [];
   try {
     if (job.overlayRects) {
       let offset = 0;
@@ -234,7 +269,7 @@ async function overlayPieces(job: ComposeJob): Promise<(OverlayRect & { bitmap: 
   }
 }
 
-function checkOverlay(job: ComposeJob): void {
+function checkOverlay(job: OverlayData): void {
   checkSize(job.overlayWidth, job.overlayHeight);
   const rects = job.overlayRects;
   const expected = rects ? rects.reduce((sum, r) => sum + r.w * r.h * 4, 0) : job.overlayWidth * job.overlayHeight * 4;
@@ -244,56 +279,78 @@ function checkOverlay(job: ComposeJob): void {
   }
 }
 
+type Source = CodecFrame | OffscreenCanvas;
+
+function release(source: Source): void {
+  if (source instanceof OffscreenCanvas) releaseCanvas(source);
+  else source.close();
+}
+
 /** The still turned for the holding angle, then mirrored when asked, with the upright overlay on top. */
 export async function composePhotoJpeg(job: ComposeJob): Promise<Blob> {
+  const given = job.photo;
   try {
-    checkOverlay(job);
+    if (job.pieces) checkSize(job.overlayWidth, job.overlayHeight);
+    else checkOverlay(job);
   } catch (error) {
+    for (const piece of job.pieces ?? []) piece.bitmap.close();
     // A frame handed over is this job's to release.
-    if (!(job.photo instanceof Blob)) job.photo.close();
+    if (isHeld(given)) dropFrame(given.held);
+    else if (!(given instanceof Blob)) given.close();
     throw error;
   }
   // The still decodes off this thread while the overlay is converted here.
-  const decoding = decodeForCompose(job.photo).catch((error: unknown) => {
+  const decoding: Promise<Source> = (isHeld(given) ? takeHeld(given) : decodeForCompose(given)).catch((error: unknown) => {
     throw new Error(`cannot decode the still: ${error instanceof Error ? error.message : String(error)}`);
   });
-  let pieces: (OverlayRect & { bitmap: ImageBitmap })[];
+  let pieces: readonly OverlayPiece[];
   try {
-    pieces = await overlayPieces(job);
+    pieces = job.pieces ?? (await overlayPieces(job));
   } catch (error) {
-    void decoding.then((photo) => photo.close(), () => undefined);
+    void decoding.then(release, () => undefined);
     throw error;
   }
-  let photo: CodecFrame | null = null;
+  let photo: Source | null = null;
+  let canvas: OffscreenCanvas | null = null;
   try {
     photo = await decoding;
     const turn = quarterTurn(job.angle, job.rawFlip);
     // The result's long side is at most 2560, the overlay's and the app's own canvas path's: scaling
     // the overlay up to a 12 MP still would cost more than the whole merge and add nothing.
-    const size = frameSize(photo);
+    const size = photo instanceof OffscreenCanvas ? { width: photo.width, height: photo.height } : frameSize(photo);
     const scale = Math.min(1, COMPOSE_MAX_SIDE / Math.max(size.width, size.height));
     const drawW = Math.round(size.width * scale);
     const drawH = Math.round(size.height * scale);
     const width = turn === 0 ? drawW : drawH;
     const height = turn === 0 ? drawH : drawW;
-    const canvas = new OffscreenCanvas(width, height);
+    if (photo instanceof OffscreenCanvas && turn === 0 && !job.mirror && scale === 1) {
+      // A held frame is drawn already as it would be here.
+      canvas = photo;
+      photo = null;
+    } else {
+      canvas = new OffscreenCanvas(width, height);
+      const ctx = context(canvas);
+      ctx.imageSmoothingQuality = 'high';
+      ctx.save();
+      ctx.translate(width / 2, height / 2);
+      // Applied last to the points, so the turned picture is what gets mirrored.
+      if (job.mirror) ctx.scale(-1, 1);
+      ctx.rotate((turn * Math.PI) / 2);
+      ctx.drawImage(photo, -drawW / 2, -drawH / 2, drawW, drawH);
+      ctx.restore();
+      release(photo);
+      photo = null;
+    }
+
     const ctx = context(canvas);
     ctx.imageSmoothingQuality = 'high';
-    ctx.save();
-    ctx.translate(width / 2, height / 2);
-    // Applied last to the points, so the turned picture is what gets mirrored.
-    if (job.mirror) ctx.scale(-1, 1);
-    ctx.rotate((turn * Math.PI) / 2);
-    ctx.drawImage(photo, -drawW / 2, -drawH / 2, drawW, drawH);
-    ctx.restore();
-    photo.close();
-
     const sx = width / job.overlayWidth;
     const sy = height / job.overlayHeight;
     for (const p of pieces) ctx.drawImage(p.bitmap, p.x * sx, p.y * sy, p.w * sx, p.h * sy);
     return await toJpeg(canvas, job.quality);
   } finally {
-    photo?.close();
+    if (photo) release(photo);
+    if (canvas) releaseCanvas(canvas);
     for (const piece of pieces) piece.bitmap.close();
   }
 }
