@@ -62,6 +62,8 @@ export default defineConfig({
         test: {
           // The built app in Chromium, driven from Node as the end-to-end tests drive it.
           name: 'bench-app',
+          // One file at a time, so no figure is taken while another bench loads the machine or holds the camera.
+          fileParallelism: false,
           environment: 'node',
           include: ['bench/**/*.app.ts'],
           globalSetup: ['e2e/global_setup.ts'],
@@ -73,6 +75,8 @@ export default defineConfig({
         test: {
           // Node only: the stand-in backend.
           name: 'bench-node',
+          // One file at a time, so no figure is taken while another bench loads the machine or holds the camera.
+          fileParallelism: false,
           environment: 'node',
           include: ['bench/**/*.node.ts'],
           testTimeout: 600_000,
@@ -82,6 +86,8 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'bench',
+          // One file at a time, so no figure is taken while another bench loads the machine or holds the camera.
+          fileParallelism: false,
           include: ['bench/**/*.bench.ts'],
           exclude: ['bench/**/*.clip.bench.ts', 'node_modules/**'],
           testTimeout: 600_000,
@@ -93,6 +99,8 @@ export default defineConfig({
         test: {
           // The same, with the fake camera playing the 3840 × 2160 clip that scripts/bench.mjs makes.
           name: 'bench-clip',
+          // One file at a time, so no figure is taken while another bench loads the machine or holds the camera.
+          fileParallelism: false,
           include: ['bench/**/*.clip.bench.ts'],
           testTimeout: 600_000,
           browser: chromiumBrowser(clipArgs),
