@@ -356,6 +356,15 @@ describe('watermark clock', () => {
     return seen;
   }
 
+  /** The page opened at `time` with a card that shows the time, its clock running, and the times it shows. */
+  async function clockedAt(time: number): Promise<{ p: CameraPageController; seen: { updates: number; times: number[] } }> {
+    vi.setSystemTime(time);
+    const p = await open();
+    p.core.set({ schema: withClock });
+    p.camera.reconcileClock();
+    return { p, seen: watchTimes(p) };
+  }
+
   it('runs only while the card shows the time and no photo is pending', async () => {
     const p = await open();
     p.core.set({ schema: withoutClock });
@@ -380,11 +389,7 @@ describe('watermark clock', () => {
   });
 
   it('wakes the page only when the card can show another time: each minute, or each second where it shows seconds', async () => {
-    vi.setSystemTime(at(9, 0, 10, 500));
-    const p = await open();
-    p.core.set({ schema: withClock });
-    p.camera.reconcileClock();
-    const seen = watchTimes(p);
+    const { p, seen } = await clockedAt(at(9, 0, 10, 500));
     await settle(at(9, 0, 59, 900) - Date.now());
     expect(seen.updates).toBe(0);
     await settle(at(9, 2, 0, 0) - Date.now());
@@ -399,11 +404,10 @@ describe('watermark clock', () => {
   });
 
   it('follows the clock it reads when the clock is set, and reads it afresh on return from the background', async () => {
-    vi.setSystemTime(at(9, 0, 10));
-    const p = await open();
-    p.core.set({ schema: withClock });
-    p.camera.reconcileClock();
-    const { times } = watchTimes(p);
+    const {
+      p,
+      seen: { times },
+    } = await clockedAt(at(9, 0, 10));
 
     // Set back: the tick aimed at 9:01 comes at 8:31:50 by the new clock, shows that and aims at 8:32.
     vi.setSystemTime(at(8, 31, 0));
@@ -425,11 +429,9 @@ describe('watermark clock', () => {
   });
 
   it('a tick that comes before the minute only aims again', async () => {
-    vi.setSystemTime(at(9, 0, 10));
-    const p = await open();
-    p.core.set({ schema: withClock });
-    p.camera.reconcileClock();
-    const { times } = watchTimes(p);
+    const {
+      seen: { times },
+    } = await clockedAt(at(9, 0, 10));
     // The clock runs a little behind the timers: the tick aimed at 9:01 finds 9:00:59.7.
     vi.setSystemTime(at(9, 0, 9, 700));
     await settle(50_000);
