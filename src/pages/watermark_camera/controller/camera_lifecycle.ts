@@ -4,7 +4,7 @@ import type { ConnectivityKind } from '../../../platform/connectivity';
 import type { LifecycleState } from '../../../platform/lifecycle';
 import type { PermissionState } from '../../../platform/permissions';
 import { nextClockChange, schemaClockStepMs } from '../../../watermark/run_text';
-import { parseSchema, schemaHasClockBind } from '../../../watermark/schema_runtime';
+import { parseSchema, schemaHasClockBind, type SchemaMap } from '../../../watermark/schema_runtime';
 import type { CameraPage } from './camera_page';
 import type { LensSnapshot } from './camera_state';
 import type { PageCore } from './page_core';
@@ -33,6 +33,7 @@ export class CameraLifecycle {
   private _enterDeferred = false;
   private _firstFrameTimer: ReturnType<typeof setTimeout> | null = null;
   private _clockTimer: ReturnType<typeof setTimeout> | null = null;
+  private _clockStep: { schema: SchemaMap | null; step: number } | null = null;
   private _nativeEventSub: NativeCameraEventListener | null = null;
   private _unsubscribes: (() => void)[] = [];
   private _snapshotter: (() => LensSnapshot | null) | null = null;
@@ -254,6 +255,13 @@ export class CameraLifecycle {
     return schemaHasClockBind(parseSchema(this.core.s.schema));
   }
 
+  /** The clock's step for the schema shown, read once per schema rather than at every tick. */
+  private _clockStepMs(): number {
+    const schema = this.core.s.schema;
+    if (this._clockStep?.schema !== schema) this._clockStep = { schema, step: schemaClockStepMs(parseSchema(schema)) };
+    return this._clockStep.step;
+  }
+
   startClock(): void {
     if (this._clockTimer !== null || this.core.s.pendingPhotoPath !== '') return;
     if (!this._schemaHasClock()) return;
@@ -268,7 +276,7 @@ export class CameraLifecycle {
    */
   private _aimClock(): void {
     const now = this.deps.now();
-    const step = schemaClockStepMs(parseSchema(this.core.s.schema));
+    const step = this._clockStepMs();
     this._clockTimer = setTimeout(() => {
       this._clockTimer = null;
       if (!this.core.alive) return;
