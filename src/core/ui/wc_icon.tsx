@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { memo, type CSSProperties, type ReactNode } from 'react';
 import { buildIconSvg } from './watermark_icons';
 import styles from './wc_icon.module.css';
 
@@ -19,9 +19,9 @@ const PLAIN_COLOUR = /^#[0-9a-f]{3,8}$/i;
  * An icon of the built-in set in a size × size square. An unknown name leaves the square empty, so
  * the layout around it does not shift. With a plain hex colour the icon is drawn as part of the page:
  * as a picture, each icon would be a document the browser builds when it first shows and keeps timers
- * for.
+ * for. Drawn again only when its props change: its markup is built at each drawing.
  */
-export function WcIcon({ name, color, size, unit = 'px', className }: WcIconProps): ReactNode {
+export const WcIcon = memo(function WcIcon({ name, color, size, unit = 'px', className }: WcIconProps): ReactNode {
   const svg = buildIconSvg(name, color, size);
   const side = unit === 'rpx' ? `calc(var(--rpx) * ${size})` : `${size}px`;
   const box: CSSProperties = { width: side, height: side };
@@ -38,4 +38,4 @@ export function WcIcon({ name, color, size, unit = 'px', className }: WcIconProp
         ))}
     </span>
   );
-}
+});

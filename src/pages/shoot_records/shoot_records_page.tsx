@@ -441,11 +441,7 @@ const Cell = memo(function Cell({ controller, record, managing }: CellProps): Re
     () => controller.onCellLongPress(record),
     () => controller.onCellTap(record),
   );
-  const time = recordTime(record);
-  const address = asText(record.addressText);
-  const device = deviceOf(record);
-  const video = isVideo(record);
-  const duration = Object.hasOwn(record, 'durationMs') && record.durationMs !== null && record.durationMs !== undefined;
+  // A selection draws again this frame and its check; the picture and the texts keep their own.
   return (
     <div
       role="button"
@@ -456,8 +452,28 @@ const Cell = memo(function Cell({ controller, record, managing }: CellProps): Re
       {...press}
     >
       <div className={selected ? `${styles.thumb} ${styles.thumbDim}` : styles.thumb}>
-        <ThumbImage controller={controller} record={record} />
+        <CellPicture controller={controller} record={record} />
       </div>
+      <CellCaption record={record} managing={managing} />
+      {managing && (
+        <span className={selected ? `${styles.check} ${styles.checkOn}` : styles.check} aria-label={selected ? '已选择' : '未选择'}>
+          {/* An icon is a picture the browser builds a document for: it comes with manage mode, so a tap only shows it. */}
+          <WcIcon name="check" color="#FFFFFF" size={14} className={selected ? undefined : styles.unseen} />
+        </span>
+      )}
+    </div>
+  );
+});
+
+/** The texts and marks over a cell's picture. */
+const CellCaption = memo(function CellCaption({ record, managing }: { record: ShootRecordMap; managing: boolean }): ReactNode {
+  const time = recordTime(record);
+  const address = asText(record.addressText);
+  const device = deviceOf(record);
+  const video = isVideo(record);
+  const duration = Object.hasOwn(record, 'durationMs') && record.durationMs !== null && record.durationMs !== undefined;
+  return (
+    <>
       <div className={styles.band}>
         {time !== null && <span className={styles.bandTime}>{fmtDate(time)}</span>}
         {address !== '' && <span className={styles.bandLine}>{address}</span>}
@@ -471,17 +487,11 @@ const Cell = memo(function Cell({ controller, record, managing }: CellProps): Re
       )}
       {video && <span className={styles.play} aria-hidden="true" />}
       {video && duration && <span className={styles.duration}>{fmtDuration(record.durationMs)}</span>}
-      {managing && (
-        <span className={selected ? `${styles.check} ${styles.checkOn}` : styles.check} aria-label={selected ? '已选择' : '未选择'}>
-          {/* An icon is a picture the browser builds a document for: it comes with manage mode, so a tap only shows it. */}
-          <WcIcon name="check" color="#FFFFFF" size={14} className={selected ? undefined : styles.unseen} />
-        </span>
-      )}
-    </div>
+    </>
   );
 });
 
-function ThumbImage({ controller, record }: { controller: ShootRecordsController; record: ShootRecordMap }): ReactNode {
+const CellPicture = memo(function CellPicture({ controller, record }: { controller: ShootRecordsController; record: ShootRecordMap }): ReactNode {
   const local = localThumb(record);
   const fileUrl = useFileUrl(controller.files, local !== '' ? local : null);
   const src = local !== '' ? (fileUrl ?? '') : loadableImageUrl(netThumb(record));
@@ -525,7 +535,7 @@ function ThumbImage({ controller, record }: { controller: ShootRecordsController
   }
   // Decoded off the main thread, and only once the cell comes near the view.
   return <img className={styles.img} src={src} alt="" draggable={false} loading="lazy" decoding="async" onError={() => setFailedSrc(src)} />;
-}
+});
 
 /** The bytes read for a picture's size from its header. */
 const CELL_HEADER_BYTES = 128 * 1024;
