@@ -66,7 +66,7 @@ async function gc(cdp: CDPSession): Promise<void> {
 /** Taps at `targets` as a finger does (down, 80 ms, up) at 4× CPU slowdown, traced. */
 async function tracedTaps(session: AppSession, page: Page, cdp: CDPSession, targets: readonly { x: number; y: number }[]): Promise<{ traceEvents: TraceEvent[] }> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await session.browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'] });
+  await session.browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
   for (const { x, y } of targets) {
     await page.mouse.move(x, y);
     await page.waitForTimeout(100);
