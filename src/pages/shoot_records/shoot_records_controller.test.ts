@@ -102,6 +102,27 @@ describe('loading pages', () => {
     expect(records === before).toBe(kept.every(Boolean));
   });
 
+  it('signed out, a scroll near the end checks the copies of changed records only; a pull checks them all', async () => {
+    const files = (id: string) => ({ thumbPath: `/t/${id}.jpg`, sourcePath: `/s/${id}.jpg` });
+    const a = { ...A, ...files('a') };
+    const b = { ...B, ...files('b') };
+    const r = rig({ token: '', local: [a, b], existing: ['/t/a.jpg', '/t/b.jpg', '/t/b2.jpg'] });
+    const c = await open(r);
+    expect(r.fileChecks).toHaveLength(4);
+    r.fileChecks.length = 0;
+    r.setLocal([a, { ...b, thumbPath: '/t/b2.jpg' }]);
+    c.onScroll(1000, 1000);
+    await flush();
+    expect(r.fileChecks).toEqual(['/t/b2.jpg', '/s/b.jpg']);
+    expect(c.getState().localRecords.map((x) => [x.thumbPath, x[THUMB_EXISTS]])).toEqual([
+      ['/t/a.jpg', true],
+      ['/t/b2.jpg', true],
+    ]);
+    r.fileChecks.length = 0;
+    await c.refresh();
+    expect(r.fileChecks).toHaveLength(4);
+  });
+
   it('reads the token at each load: a sign-in makes the next load ask the cloud', async () => {
     const r = rig({ token: '', pages: [page([{ shootId: 5 }])] });
     const c = await open(r);

@@ -7,11 +7,18 @@ import {
   keepUnchanged,
   rebuild,
   recKey,
+  sameRecord,
   type FilterKey,
   type RecordKey,
 } from './shoot_records_model';
 import type { ShootRecordsDeps } from './shoot_records_deps';
 import { openRecord } from './record_open';
+
+/** A record of the store as it was when its copies were checked, and that record with what was found. */
+interface CheckedRecord {
+  stored: ShootRecordMap;
+  found: ShootRecordMap;
+}
 
 export interface ShootRecordsState {
   /** The list shown: merged and sorted. */
@@ -70,6 +77,8 @@ export class ShootRecordsController {
   /** A delete batch runs. */
   busy = false;
   private _opening = false;
+  /** The store's records as they were when their copies were last checked, with what was found. */
+  private _checked = new Map<RecordKey, CheckedRecord>();
 
   constructor(private readonly deps: ShootRecordsDeps) {
     void this.loadMore({ reset: true });
@@ -122,8 +131,25 @@ export class ShootRecordsController {
     return { ...r, [THUMB_EXISTS]: await exists(r.thumbPath), [SOURCE_EXISTS]: await exists(r.sourcePath) };
   }
 
-  private async readLocal(): Promise<ShootRecordMap[]> {
-    return Promise.all(this.deps.listable().map((r) => this.withCopies(r)));
+  /**
+   * The device's records with their copies checked. `again` (a re-read near the list's end) checks
+   * only records the store changed since the last read: a long history would check thousands of
+   * files at every scroll there. Any other read checks them all.
+   */
+  private async readLocal(again = false): Promise<ShootRecordMap[]> {
+    const known = again ? this._checked : new Map<RecordKey, CheckedRecord>();
+    const checked = new Map<RecordKey, CheckedRecord>();
+    const records = await Promise.all(
+      this.deps.listable().map(async (stored) => {
+        const key = recKey({ ...stored, _local: true });
+        const before = key === null ? undefined : known.get(key);
+        const found = before !== undefined && sameRecord(before.stored, stored) ? before.found : await this.withCopies(stored);
+        if (key !== null) checked.set(key, { stored, found });
+        return found;
+      }),
+    );
+    this._checked = checked;
+    return records;
   }
 
   /**
@@ -153,7 +179,7 @@ export class ShootRecordsController {
 
   private async load(signedIn: boolean, reset: boolean): Promise<void> {
     if (!signedIn) {
-      const localRecords = await this.readLocal();
+      const localRecords = await this.readLocal(!reset);
       if (!this._store.alive) return;
       const s = { ...this._store.value, localRecords, cloudRecords: [], cloudTotal: 0 };
       this.set({ ...s, hasMore: false, loadError: null, loadedOnce: true, ...this.rebuilt(s) });

@@ -34,6 +34,7 @@ export interface RigOptions {
 export function rig(options: RigOptions = {}) {
   const log: string[] = [];
   const fetches: [number | null, number][] = [];
+  const fileChecks: string[] = [];
   const pages = [...(options.pages ?? [])];
   let local = [...(options.local ?? [])];
   const deletes: Deferred<void>[] = [];
@@ -82,7 +83,10 @@ export function rig(options: RigOptions = {}) {
       log.push(`cancelPending ${md5}`);
       return Promise.resolve();
     },
-    fileExists: (path) => Promise.resolve((options.existing ?? []).includes(path)),
+    fileExists: (path) => {
+      fileChecks.push(path);
+      return Promise.resolve((options.existing ?? []).includes(path));
+    },
     files: recordOpen.files,
     promptLogin: () => Promise.resolve(false),
     showModal: (content, title, confirmText) => {
@@ -100,5 +104,5 @@ export function rig(options: RigOptions = {}) {
   const setLocal = (records: ShootRecordMap[]) => {
     local = [...records];
   };
-  return { deps, log, fetches, state, deletes, pages, setLocal };
+  return { deps, log, fetches, fileChecks, state, deletes, pages, setLocal };
 }
