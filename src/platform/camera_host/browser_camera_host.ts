@@ -10,7 +10,7 @@ import { CAMERA_CHANNEL, CAMERA_EVENTS_CHANNEL } from './camera_channels';
 import { CanvasRecording, pickRecordingFormat, type FrameSource, type Overlay } from './canvas_recorder';
 import { cameraTextures } from './camera_textures';
 import { createCodec, type Codec } from './codec_bridge';
-import { COMPOSE_MAX_SIDE, type CodecFrame, type HeldFrame } from './codec_protocol';
+import { COMPOSE_MAX_SIDE, type CodecFrame, type HeldFrame, type OverlayPiece } from './codec_protocol';
 import { quarterTurn } from './frame_geometry';
 import {
   argMap,
@@ -21,8 +21,10 @@ import {
   numberArg,
   startRecordingArgs,
   updateWatermarkArgs,
+  type IntRect,
   type Lens,
 } from './host_args';
+import { overlayBitmaps } from './overlay_bitmaps';
 import { withExtension } from './output_paths';
 import { uniqueFilePath } from '../file_names';
 import { SerialQueue } from '../serial_queue';
@@ -156,6 +158,16 @@ function shareFrame(frame: CodecFrame): Promise<CodecFrame> {
   return 'displayWidth' in frame ? Promise.resolve(frame.clone()) : createImageBitmap(frame);
 }
 
+/** The overlay's bitmaps at the places of its parts (the whole frame without parts); refused when they do not fit. */
+function placedPieces(bitmaps: readonly ImageBitmap[], width: number, height: number, rects: readonly IntRect[] | null): OverlayPiece[] {
+  const places = rects ?? [{ x: 0, y: 0, w: width, h: height }];
+  const fits = bitmaps.length === places.length && places.every((r, i) => bitmaps[i]!.width === r.w && bitmaps[i]!.height === r.h);
+  if (!fits) {
+    throw new PlatformException('badArgs', `${bitmaps.length} overlay bitmaps do not fit the ${places.length} parts of the ${width} × ${height} overlay`);
+  }
+  return places.map((r, i) => ({ ...r, bitmap: bitmaps[i]! }));
+}
+
 function stopStream(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
@@ -189,6 +201,7 @@ export class BrowserCameraHost {
   /** How many stills the still's worker is encoding right now. */
   private _stillsEncoding = 0;
   private _unsubscribeTextures: (() => void) | null = null;
+  private _leaveShelf: (() => void) | null = null;
 
   constructor(
     private readonly _bus: ChannelBus,
@@ -212,6 +225,7 @@ export class BrowserCameraHost {
       onCancel: () => undefined,
     });
     this._unsubscribeTextures ??= cameraTextures.subscribe(() => this._syncOwnPlayer());
+    this._leaveShelf ??= overlayBitmaps.addHost();
   }
 
   /** Unregisters the channels and releases the camera and the codec worker (tests, page teardown). */
@@ -220,6 +234,8 @@ export class BrowserCameraHost {
     this._bus.setEventSource(CAMERA_EVENTS_CHANNEL, null);
     this._unsubscribeTextures?.();
     this._unsubscribeTextures = null;
+    this._leaveShelf?.();
+    this._leaveShelf = null;
     await this._inCameraQueue(() => this._dispose());
     this._clearOverlay();
     // The stills just taken are still saved.
@@ -727,18 +743,19 @@ export class BrowserCameraHost {
   }
 
   private async _composePhoto(args: ChannelValue): Promise<ChannelValue> {
-    const { photoPath, overlay, overlayWidth, overlayHeight, overlayRects, angle, outPath, mirror, rawFlip, quality } =
+    const { photoPath, overlay, overlayWidth, overlayHeight, overlayRects, overlayBitmapId, angle, outPath, mirror, rawFlip, quality } =
       composePhotoArgs(args, 90);
+    const given = overlayBitmapId === null ? null : (overlayBitmaps.take(overlayBitmapId) ?? []);
     // A still's worker with nothing to do makes the overlay into bitmaps while the compose worker may
     // still be drawing the still's frame; a busy one leaves that to the compose worker.
     const converting =
-      this._stillsEncoding === 0 ? this._stillCodec.overlayPieces({ overlay, overlayWidth, overlayHeight, overlayRects }) : null;
+      !given && this._stillsEncoding === 0 ? this._stillCodec.overlayPieces({ overlay, overlayWidth, overlayHeight, overlayRects }) : null;
     converting?.catch(() => undefined);
     const { frame, encodeStill } = await this._takeLastStill(photoPath);
     let jpeg: Promise<Blob>;
     try {
       const photo = frame ?? (await this._files.readBlob(photoPath));
-      const pieces = converting ? await converting : null;
+      const pieces = given ? placedPieces(given, overlayWidth, overlayHeight, overlayRects) : converting ? await converting : null;
       const transfer: Transferable[] = pieces ? pieces.map((piece) => piece.bitmap) : [overlay.buffer];
       if (frame && !('held' in frame)) transfer.push(frame);
       jpeg = this._codec.run(
@@ -759,6 +776,8 @@ export class BrowserCameraHost {
       );
     } catch (error) {
       this._releaseFrame(frame);
+      // Closing a bitmap handed over already does nothing.
+      for (const bitmap of given ?? []) bitmap.close();
       void converting?.then((pieces) => pieces.forEach((piece) => piece.bitmap.close()), () => undefined);
       encodeStill();
       throw error;
