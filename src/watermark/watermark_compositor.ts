@@ -535,6 +535,22 @@ export async function renderWatermarkOverlayParts(args: OverlayPartsArgs): Promi
   return { rects, rgba };
 }
 
+/**
+ * Lets the tasks waiting on this thread run (a message, which a hidden page does not hold back as it
+ * does timers). A camera host's worker converting the still's frame meanwhile waits for this thread
+ * at its start: the overlay is drawn in steps, so that the conversion goes on beside it.
+ */
+function _yieldToPage(): Promise<void> {
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+}
+
 /** The overlay's drawn parts as bitmaps, in the order of `rects`, for a camera host of this page. */
 export interface OverlayBitmapParts {
   rects: PixelRect[];
@@ -547,6 +563,7 @@ export async function renderWatermarkOverlayBitmaps(args: OverlayPartsArgs): Pro
   const bitmaps: ImageBitmap[] = [];
   try {
     for (const part of rects) {
+      await _yieldToPage();
       const surface = allocateComposeCanvas(part.w, part.h, { readBack: false });
       if (!surface) throw new WatermarkComposeError('overlay 渲染失败');
       paint(surface.ctx, part);

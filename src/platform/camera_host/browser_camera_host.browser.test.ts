@@ -107,6 +107,25 @@ describe('browser camera host', () => {
     await vi.waitFor(() => expect(own.paused).toBe(false));
   });
 
+  it('names each still ahead of its shot, and lets the name taken ahead go with the camera', async () => {
+    await host.close();
+    await scratch.remove();
+    let clock = 1_000;
+    setUp({ now: () => clock });
+    const names = () => scratch.files.list('/tmp');
+    await camera.initialize('back');
+    clock = 2_000;
+    expect(await camera.takePhoto()).toBe('/tmp/cap_1000.jpg');
+    // The next name is taken once the still is written.
+    await vi.waitFor(async () => expect(await names()).toContain('cap_2000.jpg'));
+    clock = 3_000;
+    expect(await camera.takePhoto()).toBe('/tmp/cap_2000.jpg');
+    await vi.waitFor(async () => expect(await names()).toContain('cap_3000.jpg'));
+    await camera.dispose();
+    await vi.waitFor(async () => expect(await names()).toEqual(['cap_1000.jpg', 'cap_2000.jpg']));
+    for (const name of await names()) expect((await scratch.files.stat(`/tmp/${name}`))!.size).toBeGreaterThan(0);
+  });
+
   it('goes back to the old lens, under its old texture, when the other lens fails to open', async () => {
     await host.close();
     await scratch.remove();

@@ -196,6 +196,8 @@ export class BrowserCameraHost {
   private _recording: Recording | null = null;
   private _finished: Finished | null = null;
   private _lastStill: LastStill | null = null;
+  /** The next still's name, taken ahead while the camera is open, so that a shot need not wait for one. */
+  private _nextStillName: Promise<string> | null = null;
   /** Stills' own encodes, waiting or under way, which a close lets finish. */
   private readonly _stillEncodes = new Set<Promise<unknown>>();
   /** How many stills the still's worker is encoding right now. */
@@ -302,6 +304,7 @@ export class BrowserCameraHost {
     const lens = lensArg(argMap(args, 'initialize'));
     await this._dispose();
     const camera = await this._open(lens, cameraTextures.nextId());
+    this._nameNextStill();
     return this._previewReply(camera);
   }
 
@@ -450,7 +453,29 @@ export class BrowserCameraHost {
     if (this._camera) this._closeCamera(this._camera, true);
     this._torch = false;
     this._dropLastStill();
+    this._dropNextStillName();
     return null;
+  }
+
+  /** A new still's name, taken at once with an empty file (so no other shot can take it). */
+  private _nameStill(): Promise<string> {
+    return uniqueFilePath(this._files, `${this._files.temporaryDir}/cap_${this._now()}.jpg`);
+  }
+
+  /** Takes the next still's name ahead, when the camera is open and none is taken yet. */
+  private _nameNextStill(): void {
+    if (!this._camera || this._nextStillName) return;
+    const naming = this._nameStill();
+    // A failure here only means that the shot names its still itself.
+    naming.catch(() => undefined);
+    this._nextStillName = naming;
+  }
+
+  /** The name taken ahead, and its empty file, go with the camera. */
+  private _dropNextStillName(): void {
+    const naming = this._nextStillName;
+    this._nextStillName = null;
+    void naming?.then((path) => this._files.delete(path)).catch(() => undefined);
   }
 
   /**
@@ -463,8 +488,10 @@ export class BrowserCameraHost {
     const camera = this._requireCamera();
     const video = await this._liveVideo(camera);
     this._dropLastStill();
-    // The name is found while the frame is grabbed.
-    const naming = uniqueFilePath(this._files, `${this._files.temporaryDir}/cap_${this._now()}.jpg`);
+    // Named ahead as a rule; otherwise the name is found while the frame is grabbed.
+    const ahead = this._nextStillName;
+    this._nextStillName = null;
+    const naming = ahead ? ahead.catch(() => this._nameStill()) : this._nameStill();
     naming.catch(() => undefined);
     let own: CodecFrame | null = await grabFrame(video);
     let kept: CodecFrame | null = null;
@@ -510,13 +537,17 @@ export class BrowserCameraHost {
       };
       this._lastStill = still;
       ready = null;
-      this._files.writeBytes(path, jpeg).then(
-        () => void jpeg.then((blob) => (still.size = blob.size)),
-        (error: unknown) => {
-          // The frame stays usable for composing; only the file of the raw still is missing.
-          console.warn('[camera] the still could not be saved', error);
-        },
-      );
+      this._files
+        .writeBytes(path, jpeg)
+        .then(
+          () => void jpeg.then((blob) => (still.size = blob.size)),
+          (error: unknown) => {
+            // The frame stays usable for composing; only the file of the raw still is missing.
+            console.warn('[camera] the still could not be saved', error);
+          },
+        )
+        // The next name is taken once this shot's files are done with, so it never holds them up.
+        .finally(() => this._nameNextStill());
       return { path };
     } finally {
       own?.close();
