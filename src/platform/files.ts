@@ -150,20 +150,30 @@ export function createWebFiles(
     return dir;
   }
 
+  // Handles of the files once found or made, by path: reading a file's content or size through one
+  // is a single round trip. A file removed behind our back fails such a read as missing, and then the
+  // file is looked up afresh; so is an empty one, which may be a directory made at the path since.
+  const fileHandles = new Map<string, FileSystemFileHandle>();
+
   /** The file's handle in its directory, made when missing. */
   async function createFile(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string; handle: FileSystemFileHandle }> {
     const segments = parseFilePath(path);
     const name = segments[segments.length - 1]!;
     const parent = segments.slice(0, -1);
     const dir = await directory(parent, true);
+    let handle: FileSystemFileHandle;
     try {
-      return { dir, name, handle: await dir.getFileHandle(name, { create: true }) };
+      handle = await dir.getFileHandle(name, { create: true });
     } catch (error) {
       if (!isDomError(error, 'NotFoundError')) throw error;
       directories.clear();
       const fresh = await directory(parent, true);
-      return { dir: fresh, name, handle: await fresh.getFileHandle(name, { create: true }) };
+      handle = await fresh.getFileHandle(name, { create: true });
+      fileHandles.set(path, handle);
+      return { dir: fresh, name, handle };
     }
+    fileHandles.set(path, handle);
+    return { dir, name, handle };
   }
 
   /** The handle of an existing file, or null when there is none (also when the path is a directory). */
@@ -172,6 +182,32 @@ export function createWebFiles(
     try {
       const dir = await directory(segments.slice(0, -1), false);
       return await dir.getFileHandle(segments[segments.length - 1]!);
+    } catch (error) {
+      if (isDomError(error, 'NotFoundError', 'TypeMismatchError')) return null;
+      throw error;
+    }
+  }
+
+  /** The file at the path, or null when there is none (also when the path is a directory). */
+  async function fileAt(path: string): Promise<File | null> {
+    const known = fileHandles.get(path);
+    if (known) {
+      try {
+        const file = await known.getFile();
+        if (file.size > 0) return file;
+      } catch (error) {
+        if (!isDomError(error, 'NotFoundError', 'TypeMismatchError')) throw error;
+      }
+    }
+    const handle = await findFile(path);
+    if (!handle) {
+      fileHandles.delete(path);
+      return null;
+    }
+    try {
+      const file = await handle.getFile();
+      fileHandles.set(path, handle);
+      return file;
     } catch (error) {
       if (isDomError(error, 'NotFoundError', 'TypeMismatchError')) return null;
       throw error;
@@ -261,9 +297,9 @@ export function createWebFiles(
 
   async function readFile(path: string): Promise<File> {
     await settled(path);
-    const handle = await findFile(path);
-    if (!handle) throw new FileNotFoundError(path);
-    return handle.getFile();
+    const file = await fileAt(path);
+    if (!file) throw new FileNotFoundError(path);
+    return file;
   }
 
   return {
@@ -277,10 +313,8 @@ export function createWebFiles(
     },
     async stat(path) {
       await settled(path);
-      const handle = await findFile(path);
-      if (!handle) return null;
-      const file = await handle.getFile();
-      return { size: file.size, modified: file.lastModified };
+      const file = await fileAt(path);
+      return file && { size: file.size, modified: file.lastModified };
     },
     async readBytes(path) {
       return new Uint8Array(await (await readFile(path)).arrayBuffer());
@@ -298,6 +332,7 @@ export function createWebFiles(
     async delete(path) {
       const segments = parseFilePath(path);
       await settled(path);
+      fileHandles.delete(path);
       const name = segments[segments.length - 1]!;
       let dir: FileSystemDirectoryHandle;
       try {
