@@ -154,6 +154,17 @@ export function createWebFiles(
   // is a single round trip. A file removed behind our back fails such a read as missing, and then the
   // file is looked up afresh; so is an empty one, which may be a directory made at the path since.
   const fileHandles = new Map<string, FileSystemFileHandle>();
+  const FILE_HANDLES_KEPT = 256;
+
+  function keepHandle(path: string, handle: FileSystemFileHandle): void {
+    fileHandles.delete(path);
+    fileHandles.set(path, handle);
+    // The oldest go first: the files in use right now are the ones just written or read.
+    for (const old of fileHandles.keys()) {
+      if (fileHandles.size <= FILE_HANDLES_KEPT) break;
+      fileHandles.delete(old);
+    }
+  }
 
   /** The file's handle in its directory, made when missing. */
   async function createFile(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string; handle: FileSystemFileHandle }> {
@@ -169,10 +180,10 @@ export function createWebFiles(
       directories.clear();
       const fresh = await directory(parent, true);
       handle = await fresh.getFileHandle(name, { create: true });
-      fileHandles.set(path, handle);
+      keepHandle(path, handle);
       return { dir: fresh, name, handle };
     }
-    fileHandles.set(path, handle);
+    keepHandle(path, handle);
     return { dir, name, handle };
   }
 
@@ -206,7 +217,7 @@ export function createWebFiles(
     }
     try {
       const file = await handle.getFile();
-      fileHandles.set(path, handle);
+      keepHandle(path, handle);
       return file;
     } catch (error) {
       if (isDomError(error, 'NotFoundError', 'TypeMismatchError')) return null;
