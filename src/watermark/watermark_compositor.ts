@@ -566,10 +566,13 @@ export async function renderWatermarkOverlayBitmaps(args: OverlayPartsArgs): Pro
       await _yieldToPage();
       const surface = allocateComposeCanvas(part.w, part.h, { readBack: false });
       if (!surface) throw new WatermarkComposeError('overlay 渲染失败');
-      paint(surface.ctx, part);
-      // The canvas's pixels move into the bitmap; the canvas is left empty.
-      bitmaps.push(surface.canvas.transferToImageBitmap());
-      releaseComposeCanvas(surface.canvas);
+      try {
+        paint(surface.ctx, part);
+        // The canvas's pixels move into the bitmap.
+        bitmaps.push(surface.canvas.transferToImageBitmap());
+      } finally {
+        releaseComposeCanvas(surface.canvas);
+      }
     }
   } catch (error) {
     for (const bitmap of bitmaps) bitmap.close();
