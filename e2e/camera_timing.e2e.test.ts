@@ -82,13 +82,15 @@ async function openLive(context: BrowserContext): Promise<Page> {
 
 const shutter = (page: Page) => page.getByRole('button', { name: '快门' });
 
-/** Names of the app's temporary files that are raw stills. */
+/** Names of the app's temporary files that are raw stills (an empty one is the name the camera took ahead for its next still). */
 const rawStills = (page: Page): Promise<string[]> =>
   page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const tmp = await root.getDirectoryHandle('tmp', { create: true });
     const names: string[] = [];
-    for await (const name of (tmp as unknown as { keys(): AsyncIterable<string> }).keys()) if (name.startsWith('cap_')) names.push(name);
+    for await (const name of (tmp as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      if (name.startsWith('cap_') && (await (await tmp.getFileHandle(name)).getFile()).size > 0) names.push(name);
+    }
     return names;
   });
 

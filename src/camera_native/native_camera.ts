@@ -156,6 +156,8 @@ export class NativeCamera {
    * overlay is only those rectangles of the overlayW × overlayH frame (which must not overlap), their
    * pixels one rectangle after the other in `overlayRgba`, and the rest of the frame is clear. The bytes
    * are handed to the host, not copied: `overlayRgba` is empty after the call when it spans its buffer.
+   * `overlayBitmapId` names the overlay's parts as bitmaps handed to a camera host of this page
+   * (overlay_bitmaps.ts), which then reads no `overlayRgba`.
    */
   async composePhoto(
     photoPath: string,
@@ -167,6 +169,7 @@ export class NativeCamera {
     mirror: boolean,
     rawFlip: boolean,
     overlayRects?: readonly NativeRect[],
+    overlayBitmapId?: number,
   ): Promise<boolean> {
     const args: { [key: string]: ChannelValue } = {
       photoPath,
@@ -180,6 +183,7 @@ export class NativeCamera {
       quality: JPEG_QUALITY,
     };
     if (overlayRects) args.overlayRects = overlayRects.map((r) => r.toMap());
+    if (overlayBitmapId !== undefined) args.overlayBitmapId = overlayBitmapId;
     const whole = overlayRgba.byteOffset === 0 && overlayRgba.byteLength === overlayRgba.buffer.byteLength;
     return this._tryTrue('composePhoto', args, whole ? [overlayRgba.buffer as ArrayBuffer] : []);
   }

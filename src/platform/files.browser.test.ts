@@ -111,6 +111,28 @@ describe('OPFS files', () => {
     expect(await files.list('/tmp/gone')).toEqual(['c.txt']);
   });
 
+  it('sees a file removed, and one made again, behind its back', async () => {
+    const root = await (await navigator.storage.getDirectory())
+      .getDirectoryHandle(SCRATCH, { create: true })
+      .then((scratch) => scratch.getDirectoryHandle('behind', { create: true }));
+    const files = createWebFiles(() => Promise.resolve(root));
+    await files.writeText('/tmp/a.txt', 'ours');
+    expect(await files.stat('/tmp/a.txt')).toMatchObject({ size: 4 });
+    const tmp = await root.getDirectoryHandle('tmp');
+    await tmp.removeEntry('a.txt');
+    expect(await files.stat('/tmp/a.txt')).toBeNull();
+    await expect(files.readText('/tmp/a.txt')).rejects.toThrow(FileNotFoundError);
+    const writable = await (await tmp.getFileHandle('a.txt', { create: true })).createWritable();
+    await writable.write('theirs!');
+    await writable.close();
+    expect(await files.stat('/tmp/a.txt')).toMatchObject({ size: 7 });
+    expect(await files.readText('/tmp/a.txt')).toBe('theirs!');
+    await tmp.removeEntry('a.txt');
+    await tmp.getDirectoryHandle('a.txt', { create: true });
+    expect(await files.stat('/tmp/a.txt')).toBeNull();
+    expect(await files.exists('/tmp/a.txt')).toBe(false);
+  });
+
   it('shows a file through a blob URL until it is revoked', async () => {
     await files.writeText('/tmp/show.txt', 'shown');
     const url = await files.displayUrl('/tmp/show.txt');

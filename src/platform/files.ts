@@ -150,20 +150,41 @@ export function createWebFiles(
     return dir;
   }
 
+  // Handles of the files once found or made, by path: reading a file's content or size through one
+  // is a single round trip. A file removed behind our back fails such a read as missing, and then the
+  // file is looked up afresh; so is an empty one, which may be a directory made at the path since.
+  const fileHandles = new Map<string, FileSystemFileHandle>();
+  const FILE_HANDLES_KEPT = 256;
+
+  function keepHandle(path: string, handle: FileSystemFileHandle): void {
+    fileHandles.delete(path);
+    fileHandles.set(path, handle);
+    // The oldest go first: the files in use right now are the ones just written or read.
+    for (const old of fileHandles.keys()) {
+      if (fileHandles.size <= FILE_HANDLES_KEPT) break;
+      fileHandles.delete(old);
+    }
+  }
+
   /** The file's handle in its directory, made when missing. */
   async function createFile(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string; handle: FileSystemFileHandle }> {
     const segments = parseFilePath(path);
     const name = segments[segments.length - 1]!;
     const parent = segments.slice(0, -1);
     const dir = await directory(parent, true);
+    let handle: FileSystemFileHandle;
     try {
-      return { dir, name, handle: await dir.getFileHandle(name, { create: true }) };
+      handle = await dir.getFileHandle(name, { create: true });
     } catch (error) {
       if (!isDomError(error, 'NotFoundError')) throw error;
       directories.clear();
       const fresh = await directory(parent, true);
-      return { dir: fresh, name, handle: await fresh.getFileHandle(name, { create: true }) };
+      handle = await fresh.getFileHandle(name, { create: true });
+      keepHandle(path, handle);
+      return { dir: fresh, name, handle };
     }
+    keepHandle(path, handle);
+    return { dir, name, handle };
   }
 
   /** The handle of an existing file, or null when there is none (also when the path is a directory). */
@@ -172,6 +193,32 @@ export function createWebFiles(
     try {
       const dir = await directory(segments.slice(0, -1), false);
       return await dir.getFileHandle(segments[segments.length - 1]!);
+    } catch (error) {
+      if (isDomError(error, 'NotFoundError', 'TypeMismatchError')) return null;
+      throw error;
+    }
+  }
+
+  /** The file at the path, or null when there is none (also when the path is a directory). */
+  async function fileAt(path: string): Promise<File | null> {
+    const known = fileHandles.get(path);
+    if (known) {
+      try {
+        const file = await known.getFile();
+        if (file.size > 0) return file;
+      } catch (error) {
+        if (!isDomError(error, 'NotFoundError', 'TypeMismatchError')) throw error;
+      }
+    }
+    const handle = await findFile(path);
+    if (!handle) {
+      fileHandles.delete(path);
+      return null;
+    }
+    try {
+      const file = await handle.getFile();
+      keepHandle(path, handle);
+      return file;
     } catch (error) {
       if (isDomError(error, 'NotFoundError', 'TypeMismatchError')) return null;
       throw error;
@@ -261,9 +308,9 @@ export function createWebFiles(
 
   async function readFile(path: string): Promise<File> {
     await settled(path);
-    const handle = await findFile(path);
-    if (!handle) throw new FileNotFoundError(path);
-    return handle.getFile();
+    const file = await fileAt(path);
+    if (!file) throw new FileNotFoundError(path);
+    return file;
   }
 
   return {
@@ -277,10 +324,8 @@ export function createWebFiles(
     },
     async stat(path) {
       await settled(path);
-      const handle = await findFile(path);
-      if (!handle) return null;
-      const file = await handle.getFile();
-      return { size: file.size, modified: file.lastModified };
+      const file = await fileAt(path);
+      return file && { size: file.size, modified: file.lastModified };
     },
     async readBytes(path) {
       return new Uint8Array(await (await readFile(path)).arrayBuffer());
@@ -298,6 +343,7 @@ export function createWebFiles(
     async delete(path) {
       const segments = parseFilePath(path);
       await settled(path);
+      fileHandles.delete(path);
       const name = segments[segments.length - 1]!;
       let dir: FileSystemDirectoryHandle;
       try {

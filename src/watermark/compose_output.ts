@@ -47,7 +47,11 @@ export { roundHalfAway } from './round_half_away';
  * is often handed out anyway and then ignores every drawing call, which would end in a blank picture
  * passed off as a result; so the far corner is written and read back before anything else is drawn.
  */
-export function allocateComposeCanvas(width: number, height: number): { canvas: ComposeCanvas; ctx: ComposeContext } | null {
+export function allocateComposeCanvas(
+  width: number,
+  height: number,
+  { readBack = true }: { readBack?: boolean } = {},
+): { canvas: ComposeCanvas; ctx: ComposeContext } | null {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width <= 0 || height <= 0) return null;
   if (width > _limits.maxSide || height > _limits.maxSide || width * height > _limits.maxArea) return null;
   let canvas: ComposeCanvas;
@@ -56,8 +60,8 @@ export function allocateComposeCanvas(width: number, height: number): { canvas: 
   } catch {
     return null;
   }
-  // Read back in full at the end, so the pixels are best kept where the CPU reads them.
-  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  // A canvas read back in full at the end keeps its pixels where the CPU reads them.
+  const ctx = canvas.getContext('2d', { willReadFrequently: readBack });
   if (!ctx) {
     releaseComposeCanvas(canvas);
     return null;

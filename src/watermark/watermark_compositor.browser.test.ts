@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform/index';
 import { registerBrowserCameraHost, type BrowserCameraHost } from '../platform/camera_host/browser_camera_host';
 import { CAMERA_CHANNEL } from '../platform/camera_host/camera_channels';
+import { overlayBitmaps } from '../platform/camera_host/overlay_bitmaps';
 import { jpegQuality, readJpegHeader } from '../platform/camera_host/testing/jpeg_probe';
 import { createChannelBus, type ChannelBus, type ChannelValue } from '../platform/channel';
 import { FakeFiles, createFakePlatform } from '../platform/testing/index';
@@ -436,6 +437,45 @@ describe('failures and fallbacks', () => {
     expect([pixels.width, pixels.height]).toEqual([360, 480]);
     expectRgbNear(pixels, 97, 52, MAGENTA, 30, 'card');
     expect(path).toMatch(/^\/tmp\/wm_\d+(_\d+)?\.jpg$/);
+  });
+
+  it.each([
+    ['a host of this page gets the overlay as bitmaps', true, true],
+    ['a host of this page that declines has the bitmaps closed', true, false],
+    ['a host elsewhere gets its pixels', false, false],
+  ])('%s', async (_what, here, accepts) => {
+    const params = setUp(here ? 'one-step' : 'canvas, app encoder', await solidPicture(360, 480, GREY), { width: 360, height: 480 }, {
+      schema: cardSchema('tl'),
+      previewWidth: 360,
+      previewHeight: 480,
+    });
+    const put = vi.spyOn(overlayBitmaps, 'put');
+    const sent: { overlayRgba?: ChannelValue; overlayBitmapId?: ChannelValue }[] = [];
+    bus.setMethodHandler(CAMERA_CHANNEL, (method, args) => {
+      hostCalls.push(method);
+      if (method === 'composePhoto') sent.push(args as (typeof sent)[number]);
+      return accepts ? host!.handle(method, args) : Promise.resolve(false);
+    });
+    try {
+      const { pixels } = await compose(params);
+      expect(hostCalls).toEqual(accepts ? ['composePhoto'] : ['composePhoto', 'encodeJpeg']);
+      expectRgbNear(pixels, 97, 52, MAGENTA, 30, 'card');
+      const [call] = sent;
+      if (!here) {
+        expect((call!.overlayRgba as Uint8Array).length).toBeGreaterThan(0);
+        expect(call!.overlayBitmapId).toBeUndefined();
+        expect(put).not.toHaveBeenCalled();
+        return;
+      }
+      expect((call!.overlayRgba as Uint8Array).length).toBe(0);
+      const id = put.mock.results[0]!.value as number;
+      expect(call!.overlayBitmapId).toBe(id);
+      // Taken by the host, or closed by the compositor: none is left open on the shelf.
+      expect(overlayBitmaps.take(id)).toBeUndefined();
+      expect(put.mock.calls[0]![0].every((bitmap) => bitmap.width === 0)).toBe(true);
+    } finally {
+      put.mockRestore();
+    }
   });
 
   it('never replaces a file of the same millisecond', async () => {

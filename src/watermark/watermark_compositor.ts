@@ -4,6 +4,7 @@
 // one-step composition and for video overlays. Every size is a multiple of the unit length u.
 import { NativeCamera, NativeRect } from '../camera_native/native_camera';
 import { quarterTurn } from '../platform/camera_host/frame_geometry';
+import { overlayBitmaps } from '../platform/camera_host/overlay_bitmaps';
 import {
   allocateComposeCanvas,
   claimOutputPath,
@@ -471,13 +472,10 @@ function _disjointParts(rects: readonly PixelRect[], fw: number, fh: number): Pi
   return parts;
 }
 
-/**
- * The upright overlay of width × height as only the parts that the watermark draws on, each rendered
- * and read back on a canvas of its own size: a card covers a small share of the frame, and the rest
- * is clear without ever being allocated. Laid over a clear frame, the parts give the pixels of
- * `renderWatermarkOverlay`'s raw form.
- */
-export async function renderWatermarkOverlayParts(args: Omit<WatermarkOverlayArgs, 'format' | 'angle'>): Promise<OverlayParts> {
+type OverlayPartsArgs = Omit<WatermarkOverlayArgs, 'format' | 'angle'>;
+
+/** The parts of the upright overlay that the watermark draws on, and the drawing of each on a canvas of its size. */
+async function _overlayPlan(args: OverlayPartsArgs): Promise<{ rects: PixelRect[]; paint: (ctx: ComposeContext, part: PixelRect) => void }> {
   const fw = args.width;
   const fh = args.height;
   const u = Math.min(fw, fh);
@@ -500,6 +498,23 @@ export async function renderWatermarkOverlayParts(args: Omit<WatermarkOverlayArg
   }
 
   const rects = _disjointParts(pieces.map((piece) => piece.rect), fw, fh);
+  const paint = (ctx: ComposeContext, part: PixelRect) => {
+    ctx.save();
+    ctx.translate(-part.x, -part.y);
+    for (const piece of pieces) if (_overlaps(part, piece.rect)) piece.paint(ctx);
+    ctx.restore();
+  };
+  return { rects, paint };
+}
+
+/**
+ * The upright overlay of width × height as only the parts that the watermark draws on, each rendered
+ * and read back on a canvas of its own size: a card covers a small share of the frame, and the rest
+ * is clear without ever being allocated. Laid over a clear frame, the parts give the pixels of
+ * `renderWatermarkOverlay`'s raw form.
+ */
+export async function renderWatermarkOverlayParts(args: OverlayPartsArgs): Promise<OverlayParts> {
+  const { rects, paint } = await _overlayPlan(args);
   const rgba = new Uint8Array(rects.reduce((sum, r) => sum + r.w * r.h * 4, 0));
   let offset = 0;
   for (const part of rects) {
@@ -507,10 +522,7 @@ export async function renderWatermarkOverlayParts(args: Omit<WatermarkOverlayArg
     if (!surface) throw new WatermarkComposeError('overlay 渲染失败');
     try {
       const { ctx } = surface;
-      ctx.save();
-      ctx.translate(-part.x, -part.y);
-      for (const piece of pieces) if (_overlaps(part, piece.rect)) piece.paint(ctx);
-      ctx.restore();
+      paint(ctx, part);
       const bytes = readRgba(ctx, part.w, part.h);
       if (!bytes) throw new WatermarkComposeError('overlay 渲染失败');
       premultiplyInPlace(bytes);
@@ -523,6 +535,52 @@ export async function renderWatermarkOverlayParts(args: Omit<WatermarkOverlayArg
   return { rects, rgba };
 }
 
+/**
+ * Lets the tasks waiting on this thread run (a message, which a hidden page does not hold back as it
+ * does timers). A camera host's worker converting the still's frame meanwhile waits for this thread
+ * at its start: the overlay is drawn in steps, so that the conversion goes on beside it.
+ */
+function _yieldToPage(): Promise<void> {
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+}
+
+/** The overlay's drawn parts as bitmaps, in the order of `rects`, for a camera host of this page. */
+export interface OverlayBitmapParts {
+  rects: PixelRect[];
+  bitmaps: ImageBitmap[];
+}
+
+/** The parts of `renderWatermarkOverlayParts` as bitmaps, their pixels never read back. */
+export async function renderWatermarkOverlayBitmaps(args: OverlayPartsArgs): Promise<OverlayBitmapParts> {
+  const { rects, paint } = await _overlayPlan(args);
+  const bitmaps: ImageBitmap[] = [];
+  try {
+    for (const part of rects) {
+      await _yieldToPage();
+      const surface = allocateComposeCanvas(part.w, part.h, { readBack: false });
+      if (!surface) throw new WatermarkComposeError('overlay 渲染失败');
+      try {
+        paint(surface.ctx, part);
+        // The canvas's pixels move into the bitmap.
+        bitmaps.push(surface.canvas.transferToImageBitmap());
+      } finally {
+        releaseComposeCanvas(surface.canvas);
+      }
+    }
+  } catch (error) {
+    for (const bitmap of bitmaps) bitmap.close();
+    throw error;
+  }
+  return { rects, bitmaps };
+}
+
 // --- the photo ------------------------------------------------------------------------------------
 
 /** The host merges a 2560-long overlay into the still and writes the JPEG; null when it did not. */
@@ -533,7 +591,7 @@ async function _composeNative(params: CompositeParams): Promise<string | null> {
     // The output's name is found while the overlay renders.
     const claiming = claimOutputPath('wm_');
     claiming.catch(() => undefined);
-    const overlay = await renderWatermarkOverlayParts({
+    const overlayArgs: OverlayPartsArgs = {
       logoPath: params.showLogo ? params.logoPath : '',
       now: new Date(composeNow()),
       height: size.height,
@@ -544,20 +602,9 @@ async function _composeNative(params: CompositeParams): Promise<string | null> {
       widthRatio: params.widthRatio,
       values: params.values,
       showLogo: params.showLogo,
-    });
+    };
+    const done = await _askHostToCompose(params, overlayArgs, claiming);
     const path = await claiming;
-    const rects = overlay.rects.map((r) => new NativeRect(r.x, r.y, r.w, r.h));
-    const done = await new NativeCamera().composePhoto(
-      params.photoPath,
-      overlay.rgba,
-      size.width,
-      size.height,
-      params.angle,
-      path,
-      params.mirror,
-      params.rawFlip,
-      rects,
-    );
     if (done && (await isNonEmptyFile(path))) return path;
     console.debug(
       done
@@ -568,6 +615,39 @@ async function _composeNative(params: CompositeParams): Promise<string | null> {
   } catch (error) {
     console.debug(`[wm] the native one-step compose failed: ${_errorText(error)}`);
     return null;
+  }
+}
+
+/**
+ * The host's answer to composing the still with the overlay. A camera host of this page is handed the
+ * overlay as bitmaps; any other is sent its pixels.
+ */
+async function _askHostToCompose(params: CompositeParams, overlay: OverlayPartsArgs, claiming: Promise<string>): Promise<boolean> {
+  const camera = new NativeCamera();
+  const compose = (rgba: Uint8Array, rects: readonly PixelRect[], path: string, bitmapId?: number) =>
+    camera.composePhoto(
+      params.photoPath,
+      rgba,
+      overlay.width,
+      overlay.height,
+      params.angle,
+      path,
+      params.mirror,
+      params.rawFlip,
+      rects.map((r) => new NativeRect(r.x, r.y, r.w, r.h)),
+      bitmapId,
+    );
+  if (!overlayBitmaps.hosted) {
+    const parts = await renderWatermarkOverlayParts(overlay);
+    return compose(parts.rgba, parts.rects, await claiming);
+  }
+  const parts = await renderWatermarkOverlayBitmaps(overlay);
+  const id = overlayBitmaps.put(parts.bitmaps);
+  try {
+    return await compose(new Uint8Array(0), parts.rects, await claiming, id);
+  } finally {
+    // Still on the shelf when the call never reached the host.
+    for (const bitmap of overlayBitmaps.take(id) ?? []) bitmap.close();
   }
 }
 

@@ -6,6 +6,7 @@ import { createFakePlatform } from '../testing';
 import { registerBrowserCameraHost, type BrowserCameraHost, type BrowserCameraHostOptions } from './browser_camera_host';
 import { cameraTextures } from './camera_textures';
 import { createCodec } from './codec_bridge';
+import { overlayBitmaps } from './overlay_bitmaps';
 import { describeCameraHostContract } from './testing/camera_host_contract';
 import {
   browserHostHarness,
@@ -104,6 +105,25 @@ describe('browser camera host', () => {
     again();
     view.srcObject = null;
     await vi.waitFor(() => expect(own.paused).toBe(false));
+  });
+
+  it('names each still ahead of its shot, and lets the name taken ahead go with the camera', async () => {
+    await host.close();
+    await scratch.remove();
+    let clock = 1_000;
+    setUp({ now: () => clock });
+    const names = () => scratch.files.list('/tmp');
+    await camera.initialize('back');
+    clock = 2_000;
+    expect(await camera.takePhoto()).toBe('/tmp/cap_1000.jpg');
+    // The next name is taken once the still is written.
+    await vi.waitFor(async () => expect(await names()).toContain('cap_2000.jpg'));
+    clock = 3_000;
+    expect(await camera.takePhoto()).toBe('/tmp/cap_2000.jpg');
+    await vi.waitFor(async () => expect(await names()).toContain('cap_3000.jpg'));
+    await camera.dispose();
+    await vi.waitFor(async () => expect(await names()).toEqual(['cap_1000.jpg', 'cap_2000.jpg']));
+    for (const name of await names()) expect((await scratch.files.stat(`/tmp/${name}`))!.size).toBeGreaterThan(0);
   });
 
   it('goes back to the old lens, under its old texture, when the other lens fails to open', async () => {
@@ -223,25 +243,52 @@ describe('browser camera host', () => {
       }
     }
 
+    // The same parts as bitmaps of this page, as the compositor hands them to a host here.
+    const bitmaps = await Promise.all(rects.map((r) => createImageBitmap(frame, r.x, r.y, r.w, r.h)));
+    const id = overlayBitmaps.put(bitmaps);
+
     expect(await camera.composePhoto('/tmp/cap_parts.jpg', whole, W, H, 0, '/tmp/wm_whole.jpg', false, false)).toBe(true);
     expect(await camera.composePhoto('/tmp/cap_parts.jpg', parts, W, H, 0, '/tmp/wm_parts.jpg', false, false, rects)).toBe(true);
-    // Both went to the host without a copy.
+    expect(await camera.composePhoto('/tmp/cap_parts.jpg', new Uint8Array(0), W, H, 0, '/tmp/wm_bitmaps.jpg', false, false, rects, id)).toBe(true);
+    // Both went to the host without a copy, and the bitmaps were taken.
     expect([whole.length, parts.length]).toEqual([0, 0]);
+    expect(overlayBitmaps.take(id)).toBeUndefined();
     const a = await grabStill(await scratch.files.readBytes('/tmp/wm_whole.jpg'));
-    const b = await grabStill(await scratch.files.readBytes('/tmp/wm_parts.jpg'));
-    expect([b.width, b.height]).toEqual([still.width, still.height]);
-    let worst = 0;
-    let sum = 0;
-    for (let i = 0; i < a.pixels.length; i++) {
-      const d = Math.abs(a.pixels[i]! - b.pixels[i]!);
-      worst = Math.max(worst, d);
-      sum += d;
+    for (const path of ['/tmp/wm_parts.jpg', '/tmp/wm_bitmaps.jpg']) {
+      const b = await grabStill(await scratch.files.readBytes(path));
+      expect([b.width, b.height]).toEqual([still.width, still.height]);
+      let worst = 0;
+      let sum = 0;
+      for (let i = 0; i < a.pixels.length; i++) {
+        const d = Math.abs(a.pixels[i]! - b.pixels[i]!);
+        worst = Math.max(worst, d);
+        sum += d;
+      }
+      // The bytes are rounded twice on their way (to premultiplied and back), the bitmaps never.
+      expect(worst, path).toBeLessThanOrEqual(path === '/tmp/wm_parts.jpg' ? worstAllowed : Math.max(worstAllowed, 8));
+      expect(sum / a.pixels.length, path).toBeLessThanOrEqual(Math.max(meanAllowed, 0.3));
+      // And the overlay is there at all: the card's colour at its place, the still's elsewhere.
+      expectColour(pixelAt(b, 60 * scale, 144 * scale), [230, 18, 239], 25);
+      expectColour(pixelAt(b, 160 * scale, 40 * scale), [90, 120, 150], 12);
     }
-    expect(worst).toBeLessThanOrEqual(worstAllowed);
-    expect(sum / a.pixels.length).toBeLessThanOrEqual(meanAllowed);
-    // And the overlay is there at all: the card's colour at its place, the still's elsewhere.
-    expectColour(pixelAt(b, 60 * scale, 144 * scale), [230, 18, 239], 25);
-    expectColour(pixelAt(b, 160 * scale, 40 * scale), [90, 120, 150], 12);
+  });
+
+  it.each([
+    ['not on the shelf', 0],
+    ['one too few', 1],
+    ['of another size', 2],
+  ])('answers false for overlay bitmaps %s, and closes those it was given', async (_what, kind) => {
+    const canvas = new OffscreenCanvas(16, 16);
+    canvas.getContext('2d')!.fillRect(0, 0, 16, 16);
+    await scratch.files.writeBytes('/tmp/cap_bmp.jpg', await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 }));
+    const rects = [new NativeRect(0, 0, 4, 4), new NativeRect(8, 8, 4, 4)];
+    const bitmaps = await Promise.all(
+      (kind === 1 ? rects.slice(1) : rects).map((r) => createImageBitmap(canvas, 0, 0, r.w, kind === 2 ? r.h + 1 : r.h)),
+    );
+    const id = kind === 0 ? overlayBitmaps.put([]) + 1 : overlayBitmaps.put(bitmaps);
+    expect(await camera.composePhoto('/tmp/cap_bmp.jpg', new Uint8Array(0), 16, 16, 0, '/tmp/wm_bmp.jpg', false, false, rects, id)).toBe(false);
+    expect(await scratch.files.exists('/tmp/wm_bmp.jpg')).toBe(false);
+    if (kind !== 0) expect(bitmaps.map((b) => b.width)).toEqual(bitmaps.map(() => 0));
   });
 
   it('answers false for parts whose bytes do not match them', async () => {

@@ -10,7 +10,7 @@ import { CAMERA_CHANNEL, CAMERA_EVENTS_CHANNEL } from './camera_channels';
 import { CanvasRecording, pickRecordingFormat, type FrameSource, type Overlay } from './canvas_recorder';
 import { cameraTextures } from './camera_textures';
 import { createCodec, type Codec } from './codec_bridge';
-import { COMPOSE_MAX_SIDE, type CodecFrame, type HeldFrame } from './codec_protocol';
+import { COMPOSE_MAX_SIDE, type CodecFrame, type HeldFrame, type OverlayPiece } from './codec_protocol';
 import { quarterTurn } from './frame_geometry';
 import {
   argMap,
@@ -21,8 +21,10 @@ import {
   numberArg,
   startRecordingArgs,
   updateWatermarkArgs,
+  type IntRect,
   type Lens,
 } from './host_args';
+import { overlayBitmaps } from './overlay_bitmaps';
 import { withExtension } from './output_paths';
 import { uniqueFilePath } from '../file_names';
 import { SerialQueue } from '../serial_queue';
@@ -156,6 +158,16 @@ function shareFrame(frame: CodecFrame): Promise<CodecFrame> {
   return 'displayWidth' in frame ? Promise.resolve(frame.clone()) : createImageBitmap(frame);
 }
 
+/** The overlay's bitmaps at the places of its parts (the whole frame without parts); refused when they do not fit. */
+function placedPieces(bitmaps: readonly ImageBitmap[], width: number, height: number, rects: readonly IntRect[] | null): OverlayPiece[] {
+  const places = rects ?? [{ x: 0, y: 0, w: width, h: height }];
+  const fits = bitmaps.length === places.length && places.every((r, i) => bitmaps[i]!.width === r.w && bitmaps[i]!.height === r.h);
+  if (!fits) {
+    throw new PlatformException('badArgs', `${bitmaps.length} overlay bitmaps do not fit the ${places.length} parts of the ${width} × ${height} overlay`);
+  }
+  return places.map((r, i) => ({ ...r, bitmap: bitmaps[i]! }));
+}
+
 function stopStream(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
@@ -184,11 +196,14 @@ export class BrowserCameraHost {
   private _recording: Recording | null = null;
   private _finished: Finished | null = null;
   private _lastStill: LastStill | null = null;
+  /** The next still's name, taken ahead while the camera is open, so that a shot need not wait for one. */
+  private _nextStillName: Promise<string> | null = null;
   /** Stills' own encodes, waiting or under way, which a close lets finish. */
   private readonly _stillEncodes = new Set<Promise<unknown>>();
   /** How many stills the still's worker is encoding right now. */
   private _stillsEncoding = 0;
   private _unsubscribeTextures: (() => void) | null = null;
+  private _leaveShelf: (() => void) | null = null;
 
   constructor(
     private readonly _bus: ChannelBus,
@@ -212,6 +227,7 @@ export class BrowserCameraHost {
       onCancel: () => undefined,
     });
     this._unsubscribeTextures ??= cameraTextures.subscribe(() => this._syncOwnPlayer());
+    this._leaveShelf ??= overlayBitmaps.addHost();
   }
 
   /** Unregisters the channels and releases the camera and the codec worker (tests, page teardown). */
@@ -220,6 +236,8 @@ export class BrowserCameraHost {
     this._bus.setEventSource(CAMERA_EVENTS_CHANNEL, null);
     this._unsubscribeTextures?.();
     this._unsubscribeTextures = null;
+    this._leaveShelf?.();
+    this._leaveShelf = null;
     await this._inCameraQueue(() => this._dispose());
     this._clearOverlay();
     // The stills just taken are still saved.
@@ -286,6 +304,7 @@ export class BrowserCameraHost {
     const lens = lensArg(argMap(args, 'initialize'));
     await this._dispose();
     const camera = await this._open(lens, cameraTextures.nextId());
+    this._nameNextStill();
     return this._previewReply(camera);
   }
 
@@ -434,7 +453,29 @@ export class BrowserCameraHost {
     if (this._camera) this._closeCamera(this._camera, true);
     this._torch = false;
     this._dropLastStill();
+    this._dropNextStillName();
     return null;
+  }
+
+  /** A new still's name, taken at once with an empty file (so no other shot can take it). */
+  private _nameStill(): Promise<string> {
+    return uniqueFilePath(this._files, `${this._files.temporaryDir}/cap_${this._now()}.jpg`);
+  }
+
+  /** Takes the next still's name ahead, when the camera is open and none is taken yet. */
+  private _nameNextStill(): void {
+    if (!this._camera || this._nextStillName) return;
+    const naming = this._nameStill();
+    // A failure here only means that the shot names its still itself.
+    naming.catch(() => undefined);
+    this._nextStillName = naming;
+  }
+
+  /** The name taken ahead, and its empty file, go with the camera. */
+  private _dropNextStillName(): void {
+    const naming = this._nextStillName;
+    this._nextStillName = null;
+    void naming?.then((path) => this._files.delete(path)).catch(() => undefined);
   }
 
   /**
@@ -447,8 +488,10 @@ export class BrowserCameraHost {
     const camera = this._requireCamera();
     const video = await this._liveVideo(camera);
     this._dropLastStill();
-    // The name is found while the frame is grabbed.
-    const naming = uniqueFilePath(this._files, `${this._files.temporaryDir}/cap_${this._now()}.jpg`);
+    // Named ahead as a rule; otherwise the name is found while the frame is grabbed.
+    const ahead = this._nextStillName;
+    this._nextStillName = null;
+    const naming = ahead ? ahead.catch(() => this._nameStill()) : this._nameStill();
     naming.catch(() => undefined);
     let own: CodecFrame | null = await grabFrame(video);
     let kept: CodecFrame | null = null;
@@ -494,13 +537,17 @@ export class BrowserCameraHost {
       };
       this._lastStill = still;
       ready = null;
-      this._files.writeBytes(path, jpeg).then(
-        () => void jpeg.then((blob) => (still.size = blob.size)),
-        (error: unknown) => {
-          // The frame stays usable for composing; only the file of the raw still is missing.
-          console.warn('[camera] the still could not be saved', error);
-        },
-      );
+      this._files
+        .writeBytes(path, jpeg)
+        .then(
+          () => void jpeg.then((blob) => (still.size = blob.size)),
+          (error: unknown) => {
+            // The frame stays usable for composing; only the file of the raw still is missing.
+            console.warn('[camera] the still could not be saved', error);
+          },
+        )
+        // The next name is taken once this shot's files are done with, so it never holds them up.
+        .finally(() => this._nameNextStill());
       return { path };
     } finally {
       own?.close();
@@ -727,18 +774,19 @@ export class BrowserCameraHost {
   }
 
   private async _composePhoto(args: ChannelValue): Promise<ChannelValue> {
-    const { photoPath, overlay, overlayWidth, overlayHeight, overlayRects, angle, outPath, mirror, rawFlip, quality } =
+    const { photoPath, overlay, overlayWidth, overlayHeight, overlayRects, overlayBitmapId, angle, outPath, mirror, rawFlip, quality } =
       composePhotoArgs(args, 90);
+    const given = overlayBitmapId === null ? null : (overlayBitmaps.take(overlayBitmapId) ?? []);
     // A still's worker with nothing to do makes the overlay into bitmaps while the compose worker may
     // still be drawing the still's frame; a busy one leaves that to the compose worker.
     const converting =
-      this._stillsEncoding === 0 ? this._stillCodec.overlayPieces({ overlay, overlayWidth, overlayHeight, overlayRects }) : null;
+      !given && this._stillsEncoding === 0 ? this._stillCodec.overlayPieces({ overlay, overlayWidth, overlayHeight, overlayRects }) : null;
     converting?.catch(() => undefined);
     const { frame, encodeStill } = await this._takeLastStill(photoPath);
     let jpeg: Promise<Blob>;
     try {
       const photo = frame ?? (await this._files.readBlob(photoPath));
-      const pieces = converting ? await converting : null;
+      const pieces = given ? placedPieces(given, overlayWidth, overlayHeight, overlayRects) : converting ? await converting : null;
       const transfer: Transferable[] = pieces ? pieces.map((piece) => piece.bitmap) : [overlay.buffer];
       if (frame && !('held' in frame)) transfer.push(frame);
       jpeg = this._codec.run(
@@ -759,6 +807,8 @@ export class BrowserCameraHost {
       );
     } catch (error) {
       this._releaseFrame(frame);
+      // Closing a bitmap handed over already does nothing.
+      for (const bitmap of given ?? []) bitmap.close();
       void converting?.then((pieces) => pieces.forEach((piece) => piece.bitmap.close()), () => undefined);
       encodeStill();
       throw error;

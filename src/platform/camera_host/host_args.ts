@@ -131,6 +131,8 @@ export interface ComposePhotoArgs {
   overlayHeight: number;
   /** The parts of the overlay frame that `overlay` holds, one after the other; null: the whole frame. */
   overlayRects: IntRect[] | null;
+  /** The overlay as bitmaps of this page, one per part (see overlay_bitmaps.ts); `overlay` is then not read. */
+  overlayBitmapId: number | null;
   angle: number;
   outPath: string;
   mirror: boolean;
@@ -146,6 +148,7 @@ export function composePhotoArgs(args: ChannelValue, defaultQuality?: number): C
     overlayWidth: intArg(map, 'overlayW'),
     overlayHeight: intArg(map, 'overlayH'),
     overlayRects: overlayRectsArg(map, intArg(map, 'overlayW'), intArg(map, 'overlayH')),
+    overlayBitmapId: Object.hasOwn(map, 'overlayBitmapId') && map.overlayBitmapId !== null ? intArg(map, 'overlayBitmapId') : null,
     angle: intArg(map, 'angle'),
     outPath: stringArg(map, 'outPath'),
     mirror: boolArg(map, 'mirror'),

@@ -209,6 +209,44 @@ describe.each(frameKinds)('%s in place of a file', (_kind, makeFrame) => {
   });
 });
 
+describe('canvases kept from one shot for the next', () => {
+  /** An 80 × 40 still whose left half is clear and whose right half is green. */
+  async function halfClearStill(): Promise<Blob> {
+    const canvas = new OffscreenCanvas(80, 40);
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = 'rgb(0, 255, 0)';
+    ctx.fillRect(40, 0, 40, 40);
+    return canvas.convertToBlob({ type: 'image/png' });
+  }
+
+  it.each([
+    ['held and upright', 0, false, true],
+    ['held, turned and mirrored', 90, true, true],
+    ['from its file, turned', 270, false, false],
+  ] as const)('show nothing of the photo before (%s)', async (_name, angle, mirror, held) => {
+    const turned = angle !== 0;
+    // A white block over the first photo's top-left corner.
+    const overlay = transparent(8, 8);
+    overlay.set([255, 255, 255, 255]);
+    const job = { overlayWidth: turned ? 4 : 8, overlayHeight: turned ? 8 : 4, angle, mirror, rawFlip: false, quality: 0.9 };
+    const photo = async (still: Blob, id: number) => {
+      if (!held) return still;
+      await holdFrame(id, await createImageBitmap(still));
+      return { held: id };
+    };
+    const first = await corners(await composePhotoJpeg({ ...job, overlay: overlay.slice(0, 32 * 4), photo: await photo(await cornerStill(), 21) }));
+    expect(near(first.colours[0]!, [255, 255, 255])).toBe(true);
+    const second = await corners(await composePhotoJpeg({ ...job, overlay: transparent(4, 8), photo: await photo(await halfClearStill(), 22) }));
+    // The clear half comes out as a clear canvas encodes: black, never the first photo or its overlay.
+    const clear = (i: number) => expect(near(second.colours[i]!, [0, 0, 0], 20), `corner ${i}: ${second.colours[i]!.join(',')}`).toBe(true);
+    const green = (i: number) => expect(near(second.colours[i]!, GREEN), `corner ${i}`).toBe(true);
+    // Where the clear left half lands: upright on the left; turned clockwise and mirrored on the top;
+    // turned counter-clockwise at the bottom.
+    const clearCorners = angle === 0 ? [0, 2] : angle === 90 ? [0, 1] : [2, 3];
+    for (let i = 0; i < 4; i++) (clearCorners.includes(i) ? clear : green)(i);
+  });
+});
+
 describe('overlay pieces made ahead', () => {
   it('compose to the very pixels of the overlay they were made of', async () => {
     // Two parts of an 8 × 4 frame: a half-clear white block and an opaque blue one.

@@ -194,6 +194,43 @@ async function decodeForCompose(still: Blob | CodecFrame): Promise<CodecFrame> {
 // own size paints on, by the id they were handed over with.
 const _held = new Map<number, Promise<OffscreenCanvas>>();
 
+/** Canvases of composed photos, kept for the next shots: most shots come at the size of the one before. */
+const SPARE_CANVASES = 2;
+/** How long kept canvases wait for a shot before their memory goes. */
+const SPARE_KEEP_MS = 60_000;
+const _spare: OffscreenCanvas[] = [];
+let _spareTimer: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * A canvas of width × height, a kept one when there is one of that size. A new canvas's first drawing
+ * makes its pixel store, and in a worker that waits until the page's thread is free: a shot's page
+ * is busy with the overlay right then. A kept canvas holds an old photo, so it is drawn on with "copy".
+ */
+function composeCanvas(width: number, height: number): OffscreenCanvas {
+  const i = _spare.findIndex((canvas) => canvas.width === width && canvas.height === height);
+  if (i >= 0) return _spare.splice(i, 1)[0]!;
+  return new OffscreenCanvas(width, height);
+}
+
+/** Keeps a composed canvas for the next shot, or lets it go. */
+function keepCanvas(canvas: OffscreenCanvas): void {
+  if (canvas.width === 0 || _spare.includes(canvas)) return;
+  _spare.unshift(canvas);
+  for (const old of _spare.splice(SPARE_CANVASES)) releaseCanvas(old);
+  if (_spareTimer !== null) clearTimeout(_spareTimer);
+  _spareTimer = setTimeout(() => {
+    _spareTimer = null;
+    for (const old of _spare.splice(0)) releaseCanvas(old);
+  }, SPARE_KEEP_MS);
+}
+
+/** Draws the whole source over whatever the canvas held, at the context's current transform. */
+function drawReplacing(ctx: OffscreenCanvasRenderingContext2D, source: CanvasImageSource, x: number, y: number, w: number, h: number): void {
+  ctx.globalCompositeOperation = 'copy';
+  ctx.drawImage(source, x, y, w, h);
+  ctx.globalCompositeOperation = 'source-over';
+}
+
 /**
  * Converts the frame (released here) and draws it as composing it begins, ahead of the composition:
  * then all that is left of an upright one is its overlay and the encode.
@@ -203,8 +240,8 @@ export async function holdFrame(id: number, frame: CodecFrame): Promise<void> {
     try {
       const { width, height } = frameSize(frame);
       checkSize(width, height);
-      const canvas = new OffscreenCanvas(width, height);
-      context(canvas).drawImage(frame, 0, 0, width, height);
+      const canvas = composeCanvas(width, height);
+      drawReplacing(context(canvas), frame, 0, 0, width, height);
       resolve(canvas);
     } finally {
       frame.close();
@@ -223,7 +260,7 @@ export async function holdFrame(id: number, frame: CodecFrame): Promise<void> {
 export function dropFrame(id: number): void {
   const drawing = _held.get(id);
   _held.delete(id);
-  void drawing?.then(releaseCanvas, () => undefined);
+  void drawing?.then(keepCanvas, () => undefined);
 }
 
 function releaseCanvas(canvas: OffscreenCanvas): void {
@@ -282,7 +319,7 @@ function checkOverlay(job: OverlayData): void {
 type Source = CodecFrame | OffscreenCanvas;
 
 function release(source: Source): void {
-  if (source instanceof OffscreenCanvas) releaseCanvas(source);
+  if (source instanceof OffscreenCanvas) keepCanvas(source);
   else source.close();
 }
 
@@ -328,7 +365,7 @@ export async function composePhotoJpeg(job: ComposeJob): Promise<Blob> {
       canvas = photo;
       photo = null;
     } else {
-      canvas = new OffscreenCanvas(width, height);
+      canvas = composeCanvas(width, height);
       const ctx = context(canvas);
       ctx.imageSmoothingQuality = 'high';
       ctx.save();
@@ -336,7 +373,7 @@ export async function composePhotoJpeg(job: ComposeJob): Promise<Blob> {
       // Applied last to the points, so the turned picture is what gets mirrored.
       if (job.mirror) ctx.scale(-1, 1);
       ctx.rotate((turn * Math.PI) / 2);
-      ctx.drawImage(photo, -drawW / 2, -drawH / 2, drawW, drawH);
+      drawReplacing(ctx, photo, -drawW / 2, -drawH / 2, drawW, drawH);
       ctx.restore();
       release(photo);
       photo = null;
@@ -350,7 +387,7 @@ export async function composePhotoJpeg(job: ComposeJob): Promise<Blob> {
     return await toJpeg(canvas, job.quality);
   } finally {
     if (photo) release(photo);
-    if (canvas) releaseCanvas(canvas);
+    if (canvas) keepCanvas(canvas);
     for (const piece of pieces) piece.bitmap.close();
   }
 }
