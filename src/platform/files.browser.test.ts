@@ -4,13 +4,21 @@ import { FileNotFoundError, InvalidPathError, createWebFiles, deleteOldTempFiles
 const SCRATCH = `files-test-${Math.random().toString(36).slice(2)}`;
 let scratchCount = 0;
 
-/** Files over a scratch directory of their own, so tests neither meet the app's files nor each other's. */
+/** A scratch directory of its own, so tests neither meet the app's files nor each other's. */
+async function scratchDirectory(name: string): Promise<FileSystemDirectoryHandle> {
+  const root = await navigator.storage.getDirectory();
+  return (await root.getDirectoryHandle(SCRATCH, { create: true })).getDirectoryHandle(name, { create: true });
+}
+
 function freshFiles() {
   const name = `${SCRATCH}/${++scratchCount}`.replace('/', '-');
-  return createWebFiles(async () => {
-    const root = await navigator.storage.getDirectory();
-    return (await root.getDirectoryHandle(SCRATCH, { create: true })).getDirectoryHandle(name, { create: true });
-  });
+  return createWebFiles(() => scratchDirectory(name));
+}
+
+/** Files over a scratch directory, with the directory's own handle to change it behind their back. */
+async function filesWithRoot(name: string) {
+  const root = await scratchDirectory(name);
+  return { root, files: createWebFiles(() => Promise.resolve(root)) };
 }
 const files = freshFiles();
 
@@ -96,10 +104,7 @@ describe('OPFS files', () => {
   });
 
   it('finds its way again to a directory removed behind its back', async () => {
-    const root = await (await navigator.storage.getDirectory())
-      .getDirectoryHandle(SCRATCH, { create: true })
-      .then((scratch) => scratch.getDirectoryHandle('removed', { create: true }));
-    const files = createWebFiles(() => Promise.resolve(root));
+    const { root, files } = await filesWithRoot('removed');
     await files.writeText('/tmp/gone/a.txt', 'a');
     await (await root.getDirectoryHandle('tmp')).removeEntry('gone', { recursive: true });
     expect(await files.exists('/tmp/gone/a.txt')).toBe(false);
@@ -112,10 +117,7 @@ describe('OPFS files', () => {
   });
 
   it('sees a file removed, and one made again, behind its back', async () => {
-    const root = await (await navigator.storage.getDirectory())
-      .getDirectoryHandle(SCRATCH, { create: true })
-      .then((scratch) => scratch.getDirectoryHandle('behind', { create: true }));
-    const files = createWebFiles(() => Promise.resolve(root));
+    const { root, files } = await filesWithRoot('behind');
     await files.writeText('/tmp/a.txt', 'ours');
     expect(await files.stat('/tmp/a.txt')).toMatchObject({ size: 4 });
     const tmp = await root.getDirectoryHandle('tmp');
