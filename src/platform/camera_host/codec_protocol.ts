@@ -30,26 +30,25 @@ export interface HeldFrame {
   held: number;
 }
 
+/**
+ * The still turned for the holding angle, then mirrored when asked, with the upright overlay on top:
+ * the overlay laid over the whole turned photo, its parts (`overlayRects`) not overlapping and the rest clear.
+ */
+export interface ComposePhotoJob extends OverlayData {
+  /** The still's file, the frame it was encoded from when the host still holds that, or a frame the worker holds. */
+  photo: Blob | CodecFrame | HeldFrame;
+  /** The overlay made into bitmaps already (these are the job's to release); `overlay` is then not read. */
+  pieces?: readonly OverlayPiece[] | null;
+  angle: number;
+  mirror: boolean;
+  rawFlip: boolean;
+  quality: number;
+}
+
 export type CodecJob =
   | { op: 'encodeRgba'; rgba: Uint8Array; width: number; height: number; quality: number }
   | { op: 'encodeBitmap'; bitmap: CodecFrame; quality: number }
-  | {
-      op: 'composePhoto';
-      /** The still's file, or the frame it was encoded from when the host still holds that. */
-      photo: Blob | CodecFrame | HeldFrame;
-      /** Premultiplied RGBA, row by row. */
-      overlay: Uint8Array;
-      overlayWidth: number;
-      overlayHeight: number;
-      /** The parts of the overlay frame that `overlay` holds, one after the other; absent: the whole frame. */
-      overlayRects?: readonly { x: number; y: number; w: number; h: number }[] | null;
-      /** The overlay made into bitmaps already (by `overlayPieces`); `overlay` is then not read. */
-      pieces?: readonly OverlayPiece[] | null;
-      angle: number;
-      mirror: boolean;
-      rawFlip: boolean;
-      quality: number;
-    };
+  | ({ op: 'composePhoto' } & ComposePhotoJob);
 
 /**
  * A frame, no longer than COMPOSE_MAX_SIDE, to hold converted and drawn until a composition takes it

@@ -3,7 +3,15 @@
  * composition. Plain functions over OffscreenCanvas, so they run in the codec worker and can be called
  * directly in a test.
  */
-import { COMPOSE_MAX_SIDE, type CodecFrame, type CodecJob, type HeldFrame, type OverlayData, type OverlayPiece } from '../codec_protocol';
+import {
+  COMPOSE_MAX_SIDE,
+  type CodecFrame,
+  type CodecJob,
+  type ComposePhotoJob,
+  type HeldFrame,
+  type OverlayData,
+  type OverlayPiece,
+} from '../codec_protocol';
 import { quarterTurn } from '../frame_geometry';
 import { readEncodedImageSize, targetDecodeSize } from '../../image_header';
 
@@ -148,33 +156,6 @@ export async function encodeBitmapJpeg(bitmap: CodecFrame, quality: number): Pro
   }
 }
 
-interface OverlayRect {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
-
-export interface ComposeJob {
-  /** The still's file, its frame already decoded, or a frame held here. */
-  photo: Blob | CodecFrame | HeldFrame;
-  /**
-   * Premultiplied RGBA of an overlayWidth × overlayHeight frame laid over the whole turned photo: the
-   * whole frame, or with `overlayRects` only those parts of it, one after the other.
-   */
-  overlay: Uint8Array;
-  overlayWidth: number;
-  overlayHeight: number;
-  /** Parts of the frame that do not overlap; everything else is clear. */
-  overlayRects?: readonly OverlayRect[] | null;
-  /** The overlay made into bitmaps already (these are the job's to release); `overlay` is then not read. */
-  pieces?: readonly OverlayPiece[] | null;
-  angle: number;
-  mirror: boolean;
-  rawFlip: boolean;
-  quality: number;
-}
-
 export { COMPOSE_MAX_SIDE };
 
 /**
@@ -268,7 +249,7 @@ function releaseCanvas(canvas: OffscreenCanvas): void {
   canvas.height = 0;
 }
 
-function isHeld(photo: ComposeJob['photo']): photo is HeldFrame {
+function isHeld(photo: ComposePhotoJob['photo']): photo is HeldFrame {
   return 'held' in photo;
 }
 
@@ -324,7 +305,7 @@ function release(source: Source): void {
 }
 
 /** The still turned for the holding angle, then mirrored when asked, with the upright overlay on top. */
-export async function composePhotoJpeg(job: ComposeJob): Promise<Blob> {
+export async function composePhotoJpeg(job: ComposePhotoJob): Promise<Blob> {
   const given = job.photo;
   try {
     if (job.pieces) checkSize(job.overlayWidth, job.overlayHeight);
