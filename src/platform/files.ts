@@ -171,17 +171,15 @@ export function createWebFiles(
     const segments = parseFilePath(path);
     const name = segments[segments.length - 1]!;
     const parent = segments.slice(0, -1);
-    const dir = await directory(parent, true);
+    let dir = await directory(parent, true);
     let handle: FileSystemFileHandle;
     try {
       handle = await dir.getFileHandle(name, { create: true });
     } catch (error) {
       if (!isDomError(error, 'NotFoundError')) throw error;
       directories.clear();
-      const fresh = await directory(parent, true);
-      handle = await fresh.getFileHandle(name, { create: true });
-      keepHandle(path, handle);
-      return { dir: fresh, name, handle };
+      dir = await directory(parent, true);
+      handle = await dir.getFileHandle(name, { create: true });
     }
     keepHandle(path, handle);
     return { dir, name, handle };
