@@ -457,7 +457,7 @@ const Cell = memo(function Cell({ controller, record, managing }: CellProps): Re
       <CellCaption record={record} managing={managing} />
       {managing && (
         <span className={selected ? `${styles.check} ${styles.checkOn}` : styles.check} aria-label={selected ? '已选择' : '未选择'}>
-          {/* An icon is a picture the browser builds a document for: it comes with manage mode, so a tap only shows it. */}
+          {/* The mark comes with manage mode, so a tap only shows it. */}
           <WcIcon name="check" color="#FFFFFF" size={14} className={selected ? undefined : styles.unseen} />
         </span>
       )}
