@@ -292,17 +292,82 @@ function decimal(n: number): string {
   return Number.isInteger(n) ? n.toFixed(1) : String(n);
 }
 
+/** One element of an icon's body: its SVG tag and its attributes, as the table writes them. */
+export interface IconShape {
+  readonly tag: string;
+  readonly attributes: readonly (readonly [string, string])[];
+}
+
+/** An icon apart from its colour and size. */
+export interface IconDrawing {
+  readonly viewBox: string;
+  /** The colour fills one group round the shapes, fills the shapes, or strokes them. */
+  readonly paint: 'group' | 'fill' | 'stroke';
+  /** Written with at least one decimal, as the document has it. */
+  readonly strokeWidth: string;
+  readonly shapes: readonly IconShape[];
+}
+
+const SHAPE = /<(path|circle|rect)((?:\s[a-z-]+="[^"<>]*")*)\s*\/>/y;
+const ATTRIBUTE = /\s([a-z-]+)="([^"]*)"/g;
+const _drawings = new Map<string, IconDrawing>();
+
+function shapesOf(body: string): IconShape[] {
+  const shapes: IconShape[] = [];
+  SHAPE.lastIndex = 0;
+  while (SHAPE.lastIndex < body.length) {
+    const from = SHAPE.lastIndex;
+    const m = SHAPE.exec(body);
+    if (!m) throw new Error(`icon body does not read at ${from}`);
+    shapes.push({ tag: m[1]!, attributes: [...m[2]!.matchAll(ATTRIBUTE)].map((a) => [a[1]!, a[2]!] as const) });
+  }
+  return shapes;
+}
+
+/** The drawing of an icon, or null when the set has no icon of that name. */
+export function iconDrawing(name: string): IconDrawing | null {
+  const def = _ICONS.get(name);
+  if (!def) return null;
+  let drawing = _drawings.get(name);
+  if (!drawing) {
+    drawing = {
+      viewBox: def.viewBox ?? '0 0 24 24',
+      paint: def.groupFill ? 'group' : def.filled ? 'fill' : 'stroke',
+      strokeWidth: decimal(def.strokeWidth ?? 2),
+      shapes: shapesOf(def.body),
+    };
+    _drawings.set(name, drawing);
+  }
+  return drawing;
+}
+
+/** The attributes the root element of an icon's document has after its view box, in order. */
+export function iconPaintAttributes(drawing: IconDrawing, colour: string): (readonly [string, string])[] {
+  switch (drawing.paint) {
+    case 'group':
+      return [];
+    case 'fill':
+      return [['fill', colour]];
+    case 'stroke':
+      return [
+        ['fill', 'none'],
+        ['stroke', colour],
+        ['stroke-width', drawing.strokeWidth],
+        ['stroke-linecap', 'round'],
+        ['stroke-linejoin', 'round'],
+      ];
+  }
+}
+
 /** The SVG document of an icon, or null when the set has no icon of that name. */
 export function buildIconSvg(name: string, colour: string, size: number): string | null {
   const def = _ICONS.get(name);
-  if (!def) return null;
+  const drawing = iconDrawing(name);
+  if (!def || !drawing) return null;
   const s = roundedSize(size);
-  const head = `<svg xmlns="http://www.w3.org/2000/svg" width="${s}" height="${s}" viewBox="${def.viewBox ?? '0 0 24 24'}"`;
-  if (def.groupFill) return `${head}><g fill="${colour}">${def.body}</g></svg>`;
-  if (def.filled) return `${head} fill="${colour}">${def.body}</svg>`;
-  const w = decimal(def.strokeWidth ?? 2);
-  return (
-    `${head} fill="none" stroke="${colour}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round">` +
-    `${def.body}</svg>`
-  );
+  const paint = iconPaintAttributes(drawing, colour)
+    .map(([k, v]) => ` ${k}="${v}"`)
+    .join('');
+  const head = `<svg xmlns="http://www.w3.org/2000/svg" width="${s}" height="${s}" viewBox="${drawing.viewBox}"${paint}>`;
+  return drawing.paint === 'group' ? `${head}<g fill="${colour}">${def.body}</g></svg>` : `${head}${def.body}</svg>`;
 }

@@ -1,5 +1,5 @@
-import { memo, type CSSProperties, type ReactNode } from 'react';
-import { buildIconSvg } from './watermark_icons';
+import { createElement, memo, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { iconDrawing, iconPaintAttributes, type IconDrawing } from './watermark_icons';
 import styles from './wc_icon.module.css';
 
 export interface WcIconProps {
@@ -12,30 +12,45 @@ export interface WcIconProps {
   className?: string;
 }
 
-/** A colour that can stand in the icon's markup as it is. */
-const PLAIN_COLOUR = /^#[0-9a-f]{3,8}$/i;
+/** "stroke-width" as React names it: "strokeWidth". */
+function propName(attribute: string): string {
+  return attribute.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase());
+}
+
+function propsOf(attributes: readonly (readonly [string, string])[]): Record<string, string> {
+  return Object.fromEntries(attributes.map(([k, v]) => [propName(k), v]));
+}
+
+const _shapes = new WeakMap<IconDrawing, ReactElement[]>();
+
+/** The drawing's shapes as elements, made once: they hold no colour. */
+function shapeElements(drawing: IconDrawing): ReactElement[] {
+  let elements = _shapes.get(drawing);
+  if (!elements) {
+    elements = drawing.shapes.map((s, i) => createElement(s.tag, { key: i, ...propsOf(s.attributes) }));
+    _shapes.set(drawing, elements);
+  }
+  return elements;
+}
 
 /**
- * An icon of the built-in set in a size × size square. An unknown name leaves the square empty, so
- * the layout around it does not shift. With a plain hex colour the icon is drawn as part of the page:
- * as a picture, each icon would be a document the browser builds when it first shows and keeps timers
- * for. Drawn again only when its props change: its markup is built at each drawing.
+ * An icon of the built-in set in a size × size square, drawn as elements of the page (as a picture,
+ * each icon would be a document the browser builds when it first shows and keeps timers for). The
+ * colour is only ever an attribute's value. An unknown name leaves the square empty, so the layout
+ * around it does not shift.
  */
 export const WcIcon = memo(function WcIcon({ name, color, size, unit = 'px', className }: WcIconProps): ReactNode {
-  const svg = buildIconSvg(name, color, size);
+  const drawing = iconDrawing(name);
   const side = unit === 'rpx' ? `calc(var(--rpx) * ${size})` : `${size}px`;
   const box: CSSProperties = { width: side, height: side };
   const cls = className ? `${styles.icon} ${className}` : styles.icon;
   return (
     <span className={cls} style={box} data-icon={name} aria-hidden="true">
-      {svg !== null &&
-        (PLAIN_COLOUR.test(color) ? (
-          // The markup is the icon set's own, and the colour a plain hex text.
-          <span className={styles.iconInline} dangerouslySetInnerHTML={{ __html: svg }} />
-        ) : (
-          // As an image the document can never run anything, whatever colour text a caller passes.
-          <img className={styles.iconImg} src={`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`} alt="" draggable={false} />
-        ))}
+      {drawing !== null && (
+        <svg className={styles.svg} viewBox={drawing.viewBox} {...propsOf(iconPaintAttributes(drawing, color))}>
+          {drawing.paint === 'group' ? <g fill={color}>{shapeElements(drawing)}</g> : shapeElements(drawing)}
+        </svg>
+      )}
     </span>
   );
 });
