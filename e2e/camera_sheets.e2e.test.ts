@@ -336,11 +336,14 @@ describe('template picker', () => {
     const panel = (await picker.boundingBox())!;
     expect(liftedBox.y + liftedBox.height).toBeLessThanOrEqual(panel.y + 1);
     expect(390 - (liftedBox.x + liftedBox.width)).toBeLessThan(30);
+    // One card shows: the viewfinder's own would stand half under the sheet, beside its copy.
+    expect(await watermark(page).isVisible()).toBe(false);
     await settled(page);
     await shot(page, 'camera_sheet_template');
 
     await picker.getByRole('button', { name: '关闭' }).click();
     await picker.waitFor({ state: 'detached' });
+    expect(await watermark(page).isVisible()).toBe(true);
     await reload(page);
     expect((await camera(page)).templateId).toBe(101);
     // In the bottom-right corner of the picture, which the fake camera's frames letterbox.

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { useKeyboardInset } from '../../../core/ui/keyboard_inset';
 import { CameraTextureView, cameraTextureVideo } from '../../../platform/camera_host/camera_texture_view';
 import { schemaClockStepMs } from '../../../watermark/run_text';
 import { parseSchema } from '../../../watermark/schema_runtime';
@@ -21,6 +22,7 @@ import {
   type Rect,
   type Size,
 } from '../model/geometry';
+import { liftedWatermarkPlacement } from '../model/lifted_watermark';
 import { mirrorRawShot } from '../model/result_sheet';
 import { useFileUrl } from '../../common/use_file_url';
 import { BrandBadge } from './brand_badge';
@@ -302,6 +304,9 @@ function OverlayEntries({ page, metrics, s, area }: CameraViewProps & { s: Camer
   // Under a bottom-right card the pill takes the other corner, so it never covers the card.
   const pillLeft = schema !== null && anchorPlacement(schemaAnchor(schema)).anchor === 'br';
   const idle = s.pendingPhotoPath === '' && !s.recording && !s.holdToRecord;
+  // While its copy stands above a sheet, the card itself is not shown: it would show a second time,
+  // beside the copy or half under the sheet.
+  const lifted = liftedWatermarkPlacement(s, useKeyboardInset(), schema) !== null;
   return (
     <>
       {schema && (
@@ -311,6 +316,7 @@ function OverlayEntries({ page, metrics, s, area }: CameraViewProps & { s: Camer
           area={area}
           sizeRef={Math.round(metrics.width * s.screenRatio)}
           opacity={s.opacity / 100}
+          hidden={lifted}
         />
       )}
       <div className={styles.brandBadge}>
@@ -364,12 +370,14 @@ function LiveWatermark({
   area,
   sizeRef,
   opacity,
+  hidden,
 }: {
   page: CameraPageController;
   schema: Readonly<Record<string, unknown>>;
   area: Rect;
   sizeRef: number;
   opacity: number;
+  hidden: boolean;
 }): ReactNode {
   const step = useMemo(() => schemaClockStepMs(schema), [schema]);
   const watermarkTime = useWatermarkTime(page, step);
@@ -386,6 +394,7 @@ function LiveWatermark({
     paddingTop: rpx(place.top),
     paddingRight: rpx(place.right),
     paddingBottom: rpx(place.bottom),
+    visibility: hidden ? 'hidden' : undefined,
   };
   return (
     <div className={styles.watermarkFrame} style={frame}>
