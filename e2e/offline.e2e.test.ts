@@ -128,6 +128,8 @@ describe('installing', () => {
       manifest: document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href ?? '',
       theme: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
       appleIcon: document.querySelector<HTMLLinkElement>('link[rel="apple-touch-icon"]')?.href ?? '',
+      // A page without one has the browser ask for a /favicon.ico that is not there.
+      pageIcon: document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? '',
     }));
     expect(head.theme).toBe('#2563EB');
     const reply = await fetch(head.manifest);
@@ -149,6 +151,7 @@ describe('installing', () => {
     const icons = [
       ...manifest.icons.map((i) => ({ url: new URL(i.src, head.manifest).href, sizes: i.sizes, type: i.type, purpose: i.purpose })),
       { url: head.appleIcon, sizes: '180x180', type: 'image/png', purpose: 'apple' },
+      { url: head.pageIcon, sizes: '192x192', type: 'image/png', purpose: 'any' },
     ];
     for (const icon of icons) {
       const decoded = await page.evaluate(async (url) => {
