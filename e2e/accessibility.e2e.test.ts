@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { appSessionForFile, browserJpegs, screenshot, seedPrefs, signInByPhone, standInControl } from './harness';
+import { appSessionForFile, browserJpegs, phoneContext, screenshot, signInByPhone, standInControl } from './harness';
 
 const session = appSessionForFile();
 beforeEach(() => session.backend.reset());
@@ -137,16 +137,11 @@ async function back(page: Page, name: string): Promise<void> {
   await route(page, name).waitFor({ state: 'detached' });
 }
 
-const SHANGHAI = { latitude: 31.241, longitude: 121.49666, accuracy: 10 };
+const LUJIAZUI = { latitude: 31.241, longitude: 121.49666, accuracy: 10 };
 
-async function phone(options: { consented?: boolean; camera?: boolean } = {}): Promise<BrowserContext> {
-  const context = await session.newContext();
-  if (options.consented !== false) await seedPrefs(context, { privacy_policy_agreed_v1: 'true' });
-  if (options.camera !== false) {
-    await context.setGeolocation(SHANGHAI);
-    await context.grantPermissions(['geolocation', 'camera'], { origin: session.backend.origin });
-  }
-  return context;
+function phone(options: { consented?: boolean; camera?: boolean } = {}): Promise<BrowserContext> {
+  const camera = options.camera !== false;
+  return phoneContext(session, { consented: options.consented, ...(camera ? { at: LUJIAZUI, permissions: ['geolocation', 'camera'] } : { permissions: [] }) });
 }
 
 const sheet = (page: Page, name: string): Locator => page.locator(`[data-open="true"] [role="dialog"][aria-label="${name}"]`);

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Download, Page } from 'playwright-core';
-import { appSessionForFile, returnFromBackground, SCREENS, screenshot, seedPrefs, standInApi, standInControl } from './harness';
+import { appSessionForFile, phoneContext, returnFromBackground, SCREENS, screenshot, SHANGHAI, standInApi, standInControl } from './harness';
 
 const session = appSessionForFile();
 beforeEach(() => session.backend.reset());
@@ -60,21 +60,15 @@ const api = (path: string, body: unknown) => standInApi(session, path, body);
 
 const shot = screenshot;
 
-const SHANGHAI = { latitude: 31.2416, longitude: 121.4953, accuracy: 10 };
 
 /** A consented phone with location allowed and a brand logo stored. */
-async function phone(prefs: Record<string, string> = {}): Promise<BrowserContext> {
-  const context = await session.newContext();
+function phone(prefs: Record<string, string> = {}): Promise<BrowserContext> {
   const logoUrl = `${session.backend.origin}/oss/fixtures/logo_qh.png`;
-  const all: Record<string, string> = {
-    privacy_policy_agreed_v1: 'true',
-    wc_brand_logo: JSON.stringify({ id: 201, url: logoUrl, size: 100, visible: true }),
-    ...prefs,
-  };
-  await seedPrefs(context, all);
-  await context.setGeolocation(SHANGHAI);
-  await context.grantPermissions(['geolocation', 'camera', 'microphone'], { origin: session.backend.origin });
-  return context;
+  return phoneContext(session, {
+    prefs: { wc_brand_logo: JSON.stringify({ id: 201, url: logoUrl, size: 100, visible: true }), ...prefs },
+    at: SHANGHAI,
+    permissions: ['geolocation', 'camera', 'microphone'],
+  });
 }
 
 async function openLive(context: BrowserContext): Promise<Page> {

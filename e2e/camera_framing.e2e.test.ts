@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { probeVideoFile } from '../src/platform/camera_host/testing/media_probe';
-import { appSessionForFile, screenshot, seedPrefs } from './harness';
+import { appSessionForFile, phoneContext, screenshot, SHANGHAI } from './harness';
 
 const session = appSessionForFile();
 beforeEach(() => session.backend.reset());
@@ -20,14 +20,9 @@ interface CameraSnapshot {
 const camera = (page: Page): Promise<CameraSnapshot> =>
   page.evaluate(() => (window as unknown as { __solvaneTest: { camera(): CameraSnapshot } }).__solvaneTest.camera());
 
-const SHANGHAI = { latitude: 31.2416, longitude: 121.4953, accuracy: 10 };
 
-async function phone(prefs: Record<string, string> = {}): Promise<BrowserContext> {
-  const context = await session.newContext();
-  await seedPrefs(context, { privacy_policy_agreed_v1: 'true', ...prefs });
-  await context.setGeolocation(SHANGHAI);
-  await context.grantPermissions(['geolocation', 'camera', 'microphone'], { origin: session.backend.origin });
-  return context;
+function phone(prefs: Record<string, string> = {}): Promise<BrowserContext> {
+  return phoneContext(session, { prefs, at: SHANGHAI, permissions: ['geolocation', 'camera', 'microphone'] });
 }
 
 async function openLive(context: BrowserContext): Promise<Page> {

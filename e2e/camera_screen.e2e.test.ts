@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 // @ts-expect-error plain ES module without types
 import { contentStateOf as contentStateOfUntyped } from '../local-backend/content.mjs';
-import { appSessionForFile, screenshot, seedPrefs } from './harness';
+import { appSessionForFile, phoneContext, screenshot, SHANGHAI } from './harness';
 
 const session = appSessionForFile();
 
@@ -36,7 +36,6 @@ const stored = (page: Page, key: string): Promise<string | null> => page.evaluat
 const shot = screenshot;
 
 /** By the Oriental Pearl Tower: the stand-in knows this neighbourhood's place and weather. */
-const SHANGHAI = { latitude: 31.2416, longitude: 121.4953, accuracy: 10 };
 
 interface ContextOptions {
   consented?: boolean;
@@ -47,16 +46,12 @@ interface ContextOptions {
 }
 
 async function phone(options: ContextOptions = {}): Promise<BrowserContext> {
-  const context = await session.newContext();
-  const prefs: Record<string, string> = { ...(options.prefs ?? {}) };
-  if (options.consented !== false) prefs['privacy_policy_agreed_v1'] = 'true';
-  await seedPrefs(context, prefs);
+  const context = await phoneContext(session, {
+    prefs: options.prefs,
+    consented: options.consented,
+    ...(options.geolocation ? { at: SHANGHAI, permissions: ['geolocation', 'camera'] } : { permissions: [] }),
+  });
   if (options.init) await context.addInitScript(options.init);
-  // The fake media UI allows the camera; a granted list would refuse every permission it leaves out.
-  if (options.geolocation) {
-    await context.setGeolocation(SHANGHAI);
-    await context.grantPermissions(['geolocation', 'camera'], { origin: session.backend.origin });
-  }
   return context;
 }
 

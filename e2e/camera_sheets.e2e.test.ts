@@ -4,7 +4,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { contentStateOf as contentStateOfUntyped } from '../local-backend/content.mjs';
 // @ts-expect-error plain ES module without types
 import { encodePng } from '../scripts/png.mjs';
-import { appSessionForFile, screenshot, seedPrefs, signInByPhone, standInControl, toastWith } from './harness';
+import { appSessionForFile, phoneContext, screenshot, signInByPhone, standInControl, toastWith } from './harness';
 
 const session = appSessionForFile();
 beforeEach(() => session.backend.reset());
@@ -52,12 +52,8 @@ const calls = (path: string) =>
  */
 const LUJIAZUI = { latitude: 31.241, longitude: 121.49666, accuracy: 10 };
 
-async function phone(prefs: Record<string, string> = {}): Promise<BrowserContext> {
-  const context = await session.newContext();
-  await seedPrefs(context, { privacy_policy_agreed_v1: 'true', ...prefs });
-  await context.setGeolocation(LUJIAZUI);
-  await context.grantPermissions(['geolocation', 'camera'], { origin: session.backend.origin });
-  return context;
+function phone(prefs: Record<string, string> = {}): Promise<BrowserContext> {
+  return phoneContext(session, { prefs, at: LUJIAZUI, permissions: ['geolocation', 'camera'] });
 }
 
 async function waitReady(page: Page): Promise<void> {

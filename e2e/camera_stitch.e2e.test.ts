@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Download, Locator, Page } from 'playwright-core';
-import { appSessionForFile, returnFromBackground, screenshot, seedPrefs, standInApi, standInControl } from './harness';
+import { appSessionForFile, phoneContext, returnFromBackground, screenshot, SHANGHAI, standInApi, standInControl } from './harness';
 
 const session = appSessionForFile();
 beforeEach(() => session.backend.reset());
@@ -64,15 +64,13 @@ const settled = (page: Page) => page.waitForTimeout(350);
 const stored = async (page: Page, key: string): Promise<unknown> =>
   JSON.parse((await page.evaluate((k) => localStorage.getItem(`qh:${k}`), key)) ?? 'null') as unknown;
 
-const SHANGHAI = { latitude: 31.2416, longitude: 121.4953, accuracy: 10 };
 
 /**
  * A consented phone with location allowed, on template 102 (it shows the seconds, so no two shots of
  * the fake camera's looping clip are the same file), logging loading texts and downloads in order.
  */
 async function phone(prefs: Record<string, string> = {}): Promise<BrowserContext> {
-  const context = await session.newContext();
-  await seedPrefs(context, { privacy_policy_agreed_v1: 'true', wc_last_watermark: '102', ...prefs });
+  const context = await phoneContext(session, { prefs: { wc_last_watermark: '102', ...prefs }, at: SHANGHAI, permissions: ['geolocation', 'camera'] });
   await context.addInitScript(() => {
     const log: string[] = [];
     (window as unknown as Hooked).__stitchLog = log;
@@ -88,8 +86,6 @@ async function phone(prefs: Record<string, string> = {}): Promise<BrowserContext
       click.call(this);
     };
   });
-  await context.setGeolocation(SHANGHAI);
-  await context.grantPermissions(['geolocation', 'camera'], { origin: session.backend.origin });
   return context;
 }
 

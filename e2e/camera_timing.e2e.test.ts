@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appSessionForFile, returnFromBackground, screenshot, seedPrefs, standInControl, toastWith } from './harness';
+import { appSessionForFile, phoneContext, returnFromBackground, screenshot, standInControl, toastWith } from './harness';
 
 // The camera page under real timing: fast taps, quick returns, pages over it, recordings that start slowly.
 
@@ -65,9 +65,7 @@ async function slowMicrophone(context: BrowserContext, ms: number): Promise<void
 }
 
 async function phone(prefs: Record<string, string> = {}, consented = true): Promise<BrowserContext> {
-  const context = await session.newContext();
-  await seedPrefs(context, consented ? { privacy_policy_agreed_v1: 'true', ...prefs } : prefs);
-  await context.grantPermissions(['camera', 'microphone'], { origin: session.backend.origin });
+  const context = await phoneContext(session, { prefs, consented, permissions: ['camera', 'microphone'] });
   await trackStreams(context);
   return context;
 }

@@ -83,6 +83,29 @@ export async function seedPrefs(context: BrowserContext, prefs: Record<string, s
   }, Object.entries(prefs));
 }
 
+/** Where the tests' phones stand, by the Oriental Pearl Tower, unless a test says otherwise. */
+export const SHANGHAI = { latitude: 31.2416, longitude: 121.4953, accuracy: 10 };
+
+export interface PhoneOptions {
+  /** Stored preferences, as `seedPrefs` takes them. */
+  prefs?: Record<string, string>;
+  /** false: the privacy policy is not yet agreed to. */
+  consented?: boolean;
+  /** Granted to the app's origin; the fake media UI allows the camera without them, and a granted list refuses what it leaves out. */
+  permissions?: string[];
+  /** Where the device says it is. */
+  at?: { latitude: number; longitude: number; accuracy: number };
+}
+
+/** A phone's browser context: the policy agreed to (unless told otherwise), its preferences stored, its permissions granted. */
+export async function phoneContext(session: AppSession, { prefs = {}, consented = true, permissions = ['camera'], at }: PhoneOptions = {}): Promise<BrowserContext> {
+  const context = await session.newContext();
+  await seedPrefs(context, consented ? { privacy_policy_agreed_v1: 'true', ...prefs } : prefs);
+  if (at) await context.setGeolocation(at);
+  if (permissions.length > 0) await context.grantPermissions(permissions, { origin: session.backend.origin });
+  return context;
+}
+
 /** The page goes to the background and comes back, as a switch to another app and back would. */
 export async function returnFromBackground(page: Page): Promise<void> {
   await page.evaluate(() => {

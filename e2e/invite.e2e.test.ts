@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { appSessionForFile, screenshot, signInByPhone, standInControl, toastWith } from './harness';
+import { appSessionForFile, phoneContext, screenshot, SHANGHAI, signInByPhone, standInControl, toastWith } from './harness';
 
 const session = appSessionForFile();
 beforeEach(() => session.backend.reset());
@@ -31,15 +31,8 @@ interface OwnRecord {
 const TEMPLATE = { id: 106, name: '日常巡查', firstNode: 'n106a001' };
 const LOGO = { id: 204, name: '工地', image: '/oss/fixtures/logo_site.png' };
 
-const SHANGHAI = { latitude: 31.2416, longitude: 121.4953, accuracy: 10 };
 
-async function phone(): Promise<BrowserContext> {
-  const context = await session.newContext();
-  await context.addInitScript(() => localStorage.setItem('qh:privacy_policy_agreed_v1', 'true'));
-  await context.setGeolocation(SHANGHAI);
-  await context.grantPermissions(['geolocation', 'camera'], { origin: session.backend.origin });
-  return context;
-}
+const phone = (): Promise<BrowserContext> => phoneContext(session, { at: SHANGHAI, permissions: ['geolocation', 'camera'] });
 
 const camera = (page: Page) => page.evaluate(() => (window as unknown as Hooked).__solvaneTest.camera());
 const routeNames = (page: Page) => page.evaluate(() => (window as unknown as Hooked).__solvaneTest.names());

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 // @ts-expect-error plain ES module without types
 import { contentStateOf as contentStateOfUntyped } from '../local-backend/content.mjs';
-import { appSessionForFile, screenshot, seedPrefs, signInByPhone, standInControl, toastWith } from './harness';
+import { appSessionForFile, phoneContext, screenshot, signInByPhone, standInControl, toastWith } from './harness';
 
 const session = appSessionForFile();
 beforeEach(() => session.backend.reset());
@@ -52,12 +52,7 @@ const popped = (page: Page) => page.evaluate(() => (window as unknown as Hooked)
 /** Lets a pushed page or a sheet finish sliding in before a screenshot. */
 const settled = (page: Page) => page.waitForTimeout(350);
 
-async function phone(): Promise<BrowserContext> {
-  const context = await session.newContext();
-  await seedPrefs(context, { privacy_policy_agreed_v1: 'true' });
-  await context.grantPermissions(['camera'], { origin: session.backend.origin });
-  return context;
-}
+const phone = (): Promise<BrowserContext> => phoneContext(session);
 
 async function signedIn(context: BrowserContext): Promise<Page> {
   const page = await session.openApp(context);

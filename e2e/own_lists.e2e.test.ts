@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { appSessionForFile, screenshot, seedPrefs, signInByPhone, smsCodeFor, standInControl, toastWith } from './harness';
+import { appSessionForFile, phoneContext, screenshot, signInByPhone, smsCodeFor, standInControl, toastWith } from './harness';
 
 const session = appSessionForFile();
 beforeEach(() => session.backend.reset());
@@ -25,13 +25,8 @@ const PHONE = '13800000031';
 const COACH_KEY = 'logoShareCoachShownAt';
 
 /** A consented phone; `hintShownAt` seeds the time the share hint was last dismissed. */
-async function phone(hintShownAt?: number): Promise<BrowserContext> {
-  const context = await session.newContext();
-  const prefs: Record<string, string> = { privacy_policy_agreed_v1: 'true' };
-  if (hintShownAt !== undefined) prefs[COACH_KEY] = String(hintShownAt);
-  await seedPrefs(context, prefs);
-  await context.grantPermissions(['camera'], { origin: session.backend.origin });
-  return context;
+function phone(hintShownAt?: number): Promise<BrowserContext> {
+  return phoneContext(session, { prefs: hintShownAt === undefined ? {} : { [COACH_KEY]: String(hintShownAt) } });
 }
 
 const ownPage = (page: Page): Locator => page.locator('[data-route="/my-watermark-logo"]');

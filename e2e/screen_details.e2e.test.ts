@@ -1,15 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { appSessionForFile, screenshot, seedPrefs } from './harness';
+import { appSessionForFile, phoneContext, screenshot } from './harness';
 
 const session = appSessionForFile();
 
-async function phone(): Promise<BrowserContext> {
-  const context = await session.newContext();
-  await seedPrefs(context, { privacy_policy_agreed_v1: 'true' });
-  await context.grantPermissions(['camera'], { origin: session.backend.origin });
-  return context;
-}
+const phone = (): Promise<BrowserContext> => phoneContext(session);
 
 async function openLive(context: BrowserContext): Promise<Page> {
   const page = await session.openApp(context);

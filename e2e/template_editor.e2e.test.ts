@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { appSessionForFile, screenshot, seedPrefs, signInByPhone, standInControl, toastWith } from './harness';
+import { appSessionForFile, phoneContext, screenshot, signInByPhone, standInControl, toastWith } from './harness';
 
 const session = appSessionForFile();
 beforeEach(() => session.backend.reset());
@@ -24,12 +24,7 @@ type Saved = Record<string, unknown> & {
 
 const ownTemplates = async (): Promise<Saved[]> => ((await control('content/own')) as { templates: Saved[] }).templates;
 
-async function phone(): Promise<BrowserContext> {
-  const context = await session.newContext();
-  await seedPrefs(context, { privacy_policy_agreed_v1: 'true' });
-  await context.grantPermissions(['camera'], { origin: session.backend.origin });
-  return context;
-}
+const phone = (): Promise<BrowserContext> => phoneContext(session);
 
 /** The camera, signed in, with the not customizable template 103 among the public ones. */
 async function signedInCamera(context: BrowserContext): Promise<Page> {

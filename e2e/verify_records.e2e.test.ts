@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { UploadTestHooks } from '../src/api/testing/upload_test_hooks';
-import { appSessionForFile, browserJpegs, screenshot, signInByPhone, standInControl, toastWith } from './harness';
+import { appSessionForFile, browserJpegs, phoneContext, screenshot, SHANGHAI, signInByPhone, standInControl, toastWith } from './harness';
 
 const session = appSessionForFile();
 beforeEach(() => session.backend.reset());
@@ -48,16 +48,9 @@ const standIn = (): Promise<StandInShoots> => control('shoots/state') as Promise
 
 const shot = screenshot;
 
-const SHANGHAI = { latitude: 31.2416, longitude: 121.4953, accuracy: 10 };
 
 /** A consented phone (on every load, so a reload keeps it) with location and the camera allowed. */
-async function phone(): Promise<BrowserContext> {
-  const context = await session.newContext();
-  await context.addInitScript(() => localStorage.setItem('qh:privacy_policy_agreed_v1', 'true'));
-  await context.setGeolocation(SHANGHAI);
-  await context.grantPermissions(['geolocation', 'camera'], { origin: session.backend.origin });
-  return context;
-}
+const phone = (): Promise<BrowserContext> => phoneContext(session, { at: SHANGHAI, permissions: ['geolocation', 'camera'] });
 
 const pushNamed = (page: Page, name: string, args?: unknown) =>
   page.evaluate(([n, a]) => (window as unknown as Hooked).__solvaneTest.pushNamed(n, a), [name, args] as const);
