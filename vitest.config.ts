@@ -20,6 +20,9 @@ const chromiumBrowser = (launchArgs: string[]) => ({
   viewport: { width: 390, height: 844 },
 });
 
+// One file at a time, so no figure is taken while another bench loads the machine or holds the camera.
+const BENCH_ONE_FILE_AT_A_TIME = { fileParallelism: false } as const;
+
 export default defineConfig({
   plugins: [react()],
   // Bundled up front, so a browser run never re-bundles mid-way and loads two copies of React.
@@ -62,8 +65,7 @@ export default defineConfig({
         test: {
           // The built app in Chromium, driven from Node as the end-to-end tests drive it.
           name: 'bench-app',
-          // One file at a time, so no figure is taken while another bench loads the machine or holds the camera.
-          fileParallelism: false,
+          ...BENCH_ONE_FILE_AT_A_TIME,
           environment: 'node',
           include: ['bench/**/*.app.ts'],
           globalSetup: ['e2e/global_setup.ts'],
@@ -75,8 +77,7 @@ export default defineConfig({
         test: {
           // Node only: the stand-in backend.
           name: 'bench-node',
-          // One file at a time, so no figure is taken while another bench loads the machine or holds the camera.
-          fileParallelism: false,
+          ...BENCH_ONE_FILE_AT_A_TIME,
           environment: 'node',
           include: ['bench/**/*.node.ts'],
           testTimeout: 600_000,
@@ -86,8 +87,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'bench',
-          // One file at a time, so no figure is taken while another bench loads the machine or holds the camera.
-          fileParallelism: false,
+          ...BENCH_ONE_FILE_AT_A_TIME,
           include: ['bench/**/*.bench.ts'],
           exclude: ['bench/**/*.clip.bench.ts', 'node_modules/**'],
           testTimeout: 600_000,
@@ -99,8 +99,7 @@ export default defineConfig({
         test: {
           // The same, with the fake camera playing the 3840 × 2160 clip that scripts/bench.mjs makes.
           name: 'bench-clip',
-          // One file at a time, so no figure is taken while another bench loads the machine or holds the camera.
-          fileParallelism: false,
+          ...BENCH_ONE_FILE_AT_A_TIME,
           include: ['bench/**/*.clip.bench.ts'],
           testTimeout: 600_000,
           browser: chromiumBrowser(clipArgs),

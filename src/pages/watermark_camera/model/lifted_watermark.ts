@@ -28,12 +28,12 @@ function liftedAnchor(schema: SchemaMap): LiftedAnchor | null {
 /**
  * Where the copy of the watermark above an open sheet goes, or null when none is shown. The place
  * picker's search field raises the keyboard, and then there is no room above the sheet for it.
- * `schema` is the page's schema, parsed.
  */
-export function liftedWatermarkPlacement(s: CameraPageState, keyboardInset: number, schema: SchemaMap | null = parseSchema(s.schema)): LiftedPlacement | null {
+export function liftedWatermarkPlacement(s: CameraPageState, keyboardInset: number): LiftedPlacement | null {
   const factor = liftedSheetFactor(s);
   if (factor === 0) return null;
   if (s.locationSheetOpen && keyboardInset > 0) return null;
+  const schema = parseSchema(s.schema);
   if (!schema) return null;
   const anchor = liftedAnchor(schema);
   if (!anchor) return null;

@@ -306,7 +306,7 @@ function OverlayEntries({ page, metrics, s, area }: CameraViewProps & { s: Camer
   const idle = s.pendingPhotoPath === '' && !s.recording && !s.holdToRecord;
   // While its copy stands above a sheet, the card itself is not shown: it would show a second time,
   // beside the copy or half under the sheet.
-  const lifted = liftedWatermarkPlacement(s, useKeyboardInset(), schema) !== null;
+  const lifted = liftedWatermarkPlacement(s, useKeyboardInset()) !== null;
   return (
     <>
       {schema && (
