@@ -57,6 +57,25 @@ function variant(jpeg: Buffer, i: number): string {
   return Buffer.concat([jpeg.subarray(0, 2), com, jpeg.subarray(2)]).toString('base64');
 }
 
+/**
+ * Waits until `selector` matches in the page, asked through plain evaluations. The driver's selector
+ * engine stays out of the page: once there, it listens to every pointer event, and its listeners would
+ * run in the traced taps.
+ */
+async function untilShown(page: Page, selector: string, timeoutMs = 60_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await page.evaluate((sel) => document.querySelector(sel) !== null, selector).catch(() => false))) {
+    if (Date.now() > end) throw new Error(`${selector} not shown in ${timeoutMs} ms`);
+    await page.waitForTimeout(100);
+  }
+}
+
+/** Reloads the app and waits for its first screen, leaving the page free of the driver's scripts. */
+async function reloadApp(page: Page): Promise<void> {
+  await page.reload();
+  await untilShown(page, '[data-route="/watermark-camera"]');
+}
+
 async function gc(cdp: CDPSession): Promise<void> {
   await cdp.send('HeapProfiler.collectGarbage');
   await new Promise((r) => setTimeout(r, 300));
@@ -136,7 +155,7 @@ async function measure(session: AppSession, context: BrowserContext, page: Page,
   const before = (await memory.read()).residentMiB;
 
   await page.evaluate(() => (window as unknown as Hooked).__solvaneTest.pushNamed('/shoot-records'));
-  await page.locator(CELL).first().waitFor({ timeout: 60_000 });
+  await untilShown(page, CELL);
   await page.waitForTimeout(SETTLE_MS);
   const opened = await page.evaluate(
     ([cellSel, scrollSel]) => {
@@ -174,7 +193,8 @@ async function measure(session: AppSession, context: BrowserContext, page: Page,
     );
     listed = new Set([...listed, ...state.places]);
     if (state.done) {
-      console.log(`records-1000 [${label}]: the end after ${step} views, ${await page.locator(SCROLL).evaluate((el) => el.querySelectorAll('[data-testid="record-cell"]').length)} cells laid out`);
+      const laidOut = await page.evaluate(([cellSel, scrollSel]) => document.querySelector(scrollSel)!.querySelectorAll(cellSel).length, [CELL, SCROLL] as const);
+      console.log(`records-1000 [${label}]: the end after ${step} views, ${laidOut} cells laid out`);
       break;
     }
     await page.waitForTimeout(120);
@@ -184,7 +204,8 @@ async function measure(session: AppSession, context: BrowserContext, page: Page,
   const afterEnd = (await memory.read()).residentMiB;
 
   // Selection taps in manage mode, at 4× CPU slowdown, traced.
-  await page.getByRole('button', { name: '删除', exact: true }).first().click();
+  await page.evaluate(() => [...document.querySelectorAll<HTMLButtonElement>('[data-route="/shoot-records"] button')].find((b) => b.textContent === '删除')!.click());
+  await untilShown(page, '[data-route="/shoot-records"] [aria-label="未选择"]');
   await page.waitForTimeout(500);
   // The cells are found before the trace starts and tapped as a finger does (down, 80 ms, up), so the
   // trace holds the page's own work: no lookups of the driver in the page, no listeners of its own.
@@ -199,7 +220,8 @@ async function measure(session: AppSession, context: BrowserContext, page: Page,
   );
   expect(targets).toHaveLength(3);
   const trace = await tracedTaps(session, page, cdp, targets);
-  expect(await page.locator(`${CELL}[data-selected="true"]`).count()).toBe(3);
+  expect(await page.evaluate((sel) => document.querySelectorAll(sel).length, `${CELL}[data-selected="true"]`)).toBe(3);
+  expect(foreignCalls(trace.traceEvents, session.backend.origin), 'scripts other than the app ran in the traced taps').toEqual([]);
   const longest = longestMainThreadTasks(trace.traceEvents);
   if (process.env.BENCH_TRACE_DIR) writeFileSync(`${process.env.BENCH_TRACE_DIR}/records-${label}.json`, JSON.stringify(trace));
 
@@ -234,6 +256,14 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
+/** The script calls on a renderer's main thread that came from anywhere but `origin`: the driver's, say. */
+function foreignCalls(events: TraceEvent[], origin: string): string[] {
+  const main = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const calls = events.filter((e) => e.ph === 'X' && e.name === 'FunctionCall' && main.has(`${e.pid}:${e.tid}`));
+  const foreign = calls.map((e) => (e.args as { data?: { url?: string; functionName?: string } } | undefined)?.data ?? {}).filter((d) => !(d.url ?? '').startsWith(origin));
+  return [...new Set(foreign.map((d) => `${d.functionName || '(anonymous)'} in ${d.url || 'a script without address'}`))];
+}
+
 const INPUT_EVENTS = new Set(['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click', 'touchstart', 'touchend']);
 
 /**
@@ -265,8 +295,7 @@ test('records page with 1,000 local, then 1,000 cloud records', async () => {
     const page = await session.openApp(local);
     const jpeg = await photoJpeg(page);
     await page.evaluate(([b, n]) => (window as unknown as Hooked).__solvaneTest.uploads.seedLocalShots(b, n), [jpeg, COUNT] as const);
-    await page.reload();
-    await page.locator('[data-route="/watermark-camera"]').waitFor({ state: 'attached' });
+    await reloadApp(page);
     await page.waitForTimeout(SETTLE_MS);
     await measure(session, local, page, 'local');
     await local.close();
@@ -289,8 +318,7 @@ test('records page with 1,000 local, then 1,000 cloud records', async () => {
       }));
       await standInControl(session, 'shoots/seed-cloud', { userId, shots });
     }
-    await cpage.reload();
-    await cpage.locator('[data-route="/watermark-camera"]').waitFor({ state: 'attached' });
+    await reloadApp(cpage);
     await cpage.waitForTimeout(SETTLE_MS);
     await measure(session, cloud, cpage, 'cloud');
     await cloud.close();
