@@ -2,7 +2,10 @@
 // then 1,000 cloud photos signed in. For each: the images the page loads on opening against two screens'
 // worth of cells, the renderer's memory growth after opening and after scrolling to the end, and the
 // longest main-thread task of a selection tap at 4× CPU slowdown against one 60 Hz frame.
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
 import { expect, test } from 'vitest';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { signInByPhone, standInControl, startSession, type AppSession } from '../e2e/harness';
@@ -99,43 +102,67 @@ async function tracedTaps(session: AppSession, page: Page, cdp: CDPSession, targ
   return trace;
 }
 
+const FLOOR_DIR = resolve(import.meta.dirname, 'tap_floor');
+const FLOOR_ORIGIN = 'https://tap-floor.invalid';
+
+/** The React page of the floor, built once into a folder of its own. */
+let reactFloorBuild: Promise<string> | null = null;
+function reactFloorDir(): Promise<string> {
+  reactFloorBuild ??= (async () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'tap-floor-'));
+    await build({ root: FLOOR_DIR, configFile: false, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    return outDir;
+  })();
+  return reactFloorBuild;
+}
+
 /**
  * The floor of a tap on this machine: the same three taps on a page of 48 plain cells drawn like the
- * list's, each tap marking its cell and changing a count text, without any framework. The longest
- * main-thread task in milliseconds.
+ * list's, each tap marking its cell and changing a count text, after three taps on other cells.
+ * `bare` has no framework; `react` is the same page in React alone. The longest main-thread task in
+ * milliseconds.
  */
-async function bareTapMs(session: AppSession): Promise<number> {
+async function floorTapMs(session: AppSession, kind: 'bare' | 'react', label: string): Promise<number> {
   const context = await session.newContext();
   try {
     const page = await context.newPage();
-    const cells = Array.from({ length: 48 }, (_, i) => `<div class="cell"><div class="thumb"></div><span class="check"></span><div class="band">12-27 13:${i} 上海市浦东新区</div></div>`).join('');
-    await page.setContent(`<!doctype html><meta name="viewport" content="width=device-width"><style>
-      body { margin: 0; font-family: sans-serif; } .bar { height: 48px; display: flex; align-items: center; }
-      .grid { display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: 10px; padding: 0 16px; height: 700px; overflow: auto; }
-      .cell { position: relative; aspect-ratio: 3 / 4; border-radius: 12px; overflow: hidden; background: #eef1f5; }
-      .thumb { position: absolute; inset: 0; background: linear-gradient(#3a7bd5, #00d2a0); } .dim { opacity: 0.72; }
-      .check { position: absolute; top: 6px; left: 6px; width: 22px; height: 22px; border-radius: 50%; border: 1.5px solid #fff; } .on { background: #2563eb; }
-      .band { position: absolute; bottom: 0; left: 0; right: 0; color: #fff; font-size: 10px; }
-      </style><div class="bar"><span id="count">已选 0</span></div><div class="grid">${cells}</div>
-      <script>
-        let n = 0;
-        for (const c of document.querySelectorAll('.cell')) c.addEventListener('click', () => {
-          const on = c.querySelector('.check').classList.toggle('on');
-          c.querySelector('.thumb').classList.toggle('dim');
-          n += on ? 1 : -1;
-          document.getElementById('count').textContent = '已选 ' + n;
-        });
-      </script>`);
+    if (kind === 'bare') {
+      const cells = Array.from({ length: 48 }, (_, i) => `<div class="cell"><div class="thumb"></div><span class="check"></span><div class="band">12-27 13:${i} 上海市浦东新区</div></div>`).join('');
+      await page.setContent(`<!doctype html><meta name="viewport" content="width=device-width"><style>${readFileSync(join(FLOOR_DIR, 'cells.css'), 'utf8')}</style>
+        <div class="bar"><span id="count">已选 0</span></div><div class="grid">${cells}</div>
+        <script>
+          let n = 0;
+          for (const c of document.querySelectorAll('.cell')) c.addEventListener('click', () => {
+            const on = c.querySelector('.check').classList.toggle('on');
+            c.querySelector('.thumb').classList.toggle('dim');
+            n += on ? 1 : -1;
+            document.getElementById('count').textContent = '已选 ' + n;
+          });
+        </script>`);
+    } else {
+      const dir = await reactFloorDir();
+      await context.route(`${FLOOR_ORIGIN}/**`, (route) => {
+        const path = new URL(route.request().url()).pathname;
+        return route.fulfill({ path: join(dir, path === '/' ? 'index.html' : path) });
+      });
+      await page.goto(`${FLOOR_ORIGIN}/`);
+      await untilShown(page, '.cell');
+    }
     await page.waitForTimeout(500);
-    const targets = await page.evaluate(() =>
-      [...document.querySelectorAll('.cell')].slice(4, 7).map((c) => {
+    const [warm, targets] = await page.evaluate(() => {
+      const centres = [...document.querySelectorAll('.cell')].slice(0, 7).map((c) => {
         const r = c.getBoundingClientRect();
         return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-      }),
-    );
+      });
+      return [centres.slice(0, 3), centres.slice(4, 7)];
+    });
+    // Three taps first, as the list has drawn changes before its first selection: the page's code has run.
+    for (const { x, y } of warm) await page.mouse.click(x, y);
+    await page.waitForTimeout(500);
     const cdp = await context.newCDPSession(page);
     const trace = await tracedTaps(session, page, cdp, targets);
     await cdp.detach();
+    if (process.env.BENCH_TRACE_DIR) writeFileSync(`${process.env.BENCH_TRACE_DIR}/floor-${kind}-${label}.json`, JSON.stringify(trace));
     return longestMainThreadTasks(trace.traceEvents).anyMs;
   } finally {
     await context.close();
@@ -236,10 +263,15 @@ async function measure(session: AppSession, context: BrowserContext, page: Page,
     `BENCH records-1000 [${label}] selection tap: ${(longest.anyMs / FRAME_MS).toFixed(2)} (longest main-thread task ${longest.anyMs.toFixed(1)} ms at 4× slowdown over a 60 Hz frame, ` +
       `${longest.inputMs.toFixed(1)} ms of those dispatching the taps; goal ≤ 1)`,
   );
-  const bare = await bareTapMs(session);
+  const bare = await floorTapMs(session, 'bare', label);
   console.log(
     `BENCH records-1000 [${label}] selection tap vs bare page: ${(longest.anyMs / bare).toFixed(2)} (longest task ${longest.anyMs.toFixed(1)} ms over ${bare.toFixed(1)} ms for the same taps ` +
       `on a bare page of 48 plain cells, i.e. ${(bare / FRAME_MS).toFixed(2)} frames; the floor of the line above on this machine)`,
+  );
+  const react = await floorTapMs(session, 'react', label);
+  console.log(
+    `BENCH records-1000 [${label}] selection tap vs React page: ${(longest.anyMs / react).toFixed(2)} (longest task ${longest.anyMs.toFixed(1)} ms over ${react.toFixed(1)} ms for the same taps ` +
+      `on the same cells in React alone, i.e. ${(react / FRAME_MS).toFixed(2)} frames; the floor for a page built on React)`,
   );
   expect(listed.size).toBeGreaterThanOrEqual(COUNT);
   await cdp.detach();
@@ -324,5 +356,6 @@ test('records page with 1,000 local, then 1,000 cloud records', async () => {
     await cloud.close();
   } finally {
     await session.close();
+    if (reactFloorBuild) rmSync(await reactFloorBuild, { recursive: true, force: true });
   }
 }, 900_000);
