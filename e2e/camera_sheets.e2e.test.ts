@@ -316,6 +316,37 @@ describe('brand logo', () => {
   });
 });
 
+describe('double taps on an opener', () => {
+  it('leave the sheet that the first tap opened: its barrier takes no tap before it has settled', async () => {
+    const context = await phone();
+    const page = await openLive(context);
+    const doubleTap = async (target: Locator) => {
+      const box = (await target.boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForTimeout(60);
+      // The sheet is up by now, and the second tap lands on its barrier.
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    };
+    await doubleTap(page.getByRole('button', { name: '+ 添加品牌图logo' }));
+    const picker = sheet(page, '选择品牌Logo');
+    await page.waitForTimeout(500);
+    expect(await picker.isVisible()).toBe(true);
+    await page.mouse.click(195, 40);
+    await picker.waitFor({ state: 'detached' });
+
+    // The drawer's sign-in row closes the drawer and opens the login sheet under the finger.
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    await settled(page);
+    await doubleTap(page.getByText('未登录'));
+    const login = page.locator('[data-route="login-sheet"]');
+    await page.waitForTimeout(500);
+    expect(await login.count()).toBe(1);
+    await page.mouse.click(195, 40);
+    await login.waitFor({ state: 'detached' });
+    await context.close();
+  });
+});
+
 describe('template picker', () => {
   it('applies template 101 at the bottom right, lifted above the sheet, and keeps it after a reload', async () => {
     const context = await phone();

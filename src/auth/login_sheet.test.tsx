@@ -7,6 +7,7 @@ import { installPlatform } from '../platform';
 import { createFakePlatform, FakeWechatSdk } from '../platform/testing';
 import { showLoginSheet } from './login_sheet';
 import { WechatAuth } from './wechat_auth';
+import { barrierSettled } from '../core/ui/testing/barrier';
 
 afterEach(cleanup);
 
@@ -50,6 +51,7 @@ describe('login sheet', () => {
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     fireEvent.click(screen.getByRole('button', { name: '手机号登录' }));
     expect(screen.getByLabelText<HTMLInputElement>('手机号').value).toBe('13800000000');
+    await barrierSettled();
     fireEvent.click(screen.getByTestId('login-sheet-barrier'));
     expect(await result).toBe(false);
   });

@@ -24,6 +24,7 @@ import {
 } from './login_sheet_controller';
 import styles from './login_sheet.module.css';
 import { modalRef } from '../core/ui/modal';
+import { useBarrierTap } from '../core/ui/barrier_tap';
 
 export const LOGIN_SHEET_ROUTE = 'login-sheet';
 
@@ -72,11 +73,12 @@ export function LoginSheet({ controller, onDismiss }: { controller: LoginSheetCo
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const keyboard = useKeyboardInset();
   const drag = useDragToDismiss(onDismiss);
+  const barrierTap = useBarrierTap(onDismiss);
   const phoneMode = state.mode === LoginMode.phone;
 
   return (
     <div ref={modalRef} className={styles.root}>
-      <div className={styles.barrier} data-testid="login-sheet-barrier" onClick={onDismiss} />
+      <div className={styles.barrier} data-testid="login-sheet-barrier" onClick={barrierTap} />
       <div
         className={styles.panel}
         role="dialog"

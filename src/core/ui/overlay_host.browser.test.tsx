@@ -4,6 +4,7 @@ import '../../styles/global.css';
 import type { Route } from '../navigation/navigator';
 import { AppFeedback } from './app_feedback';
 import { appShellForEachTest } from './testing/app_shell';
+import { barrierSettled } from './testing/barrier';
 
 function page(name: string): Route {
   return { settings: { name }, build: () => <button type="button">{name}</button> };
@@ -61,6 +62,7 @@ describe('overlay host', () => {
     const dialog = document.querySelector<HTMLElement>('[role="alertdialog"]')!;
     act(() => dialog.click());
     expect(document.querySelector('[role="alertdialog"]')).not.toBeNull();
+    await barrierSettled();
     act(() => document.querySelector<HTMLElement>('[data-testid="modal-barrier"]')!.click());
     await expect(choice).resolves.toBe(false);
     expect(document.querySelector('[role="alertdialog"]')).toBeNull();

@@ -3,6 +3,7 @@ import { useKeyboardInset } from './keyboard_inset';
 import type { OverlayStore, DialogOverlay } from './overlay_store';
 import styles from './overlay_host.module.css';
 import { MODAL_LAYER_ATTRIBUTE, modalRef } from './modal';
+import { useBarrierTap } from './barrier_tap';
 
 /** Draws toasts, dialogs, the loading veil and purpose cards above every page. */
 export function OverlayHost({ store }: { store: OverlayStore }): ReactNode {
@@ -45,8 +46,9 @@ export function OverlayHost({ store }: { store: OverlayStore }): ReactNode {
 }
 
 function Dialog({ dialog }: { dialog: DialogOverlay }): ReactNode {
+  const barrierTap = useBarrierTap(dialog.onDismiss);
   return (
-    <div className={styles.dialogBarrier} onClick={dialog.onDismiss} data-testid="modal-barrier">
+    <div className={styles.dialogBarrier} onClick={barrierTap} data-testid="modal-barrier">
       <div
         ref={modalRef}
         className={styles.dialog}

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../core/navigation/navigator';
 import { NavigatorHost } from '../../core/navigation/navigator_host';
 import { showSaveDoneSheet, type SaveDoneAction } from './save_done_sheet';
+import { barrierSettled } from '../../core/ui/testing/barrier';
 
 afterEach(cleanup);
 
@@ -71,6 +72,7 @@ describe('save-done card', () => {
     const card = screen.getByRole('dialog');
     fireEvent.click(card);
     expect(nav.depth).toBe(2);
+    await barrierSettled();
     fireEvent.click(card.parentElement!);
     await flush();
     expect(nav.depth).toBe(1);

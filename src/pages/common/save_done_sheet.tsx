@@ -3,6 +3,7 @@ import type { AppNavigator } from '../../core/navigation/navigator';
 import { WcIcon } from './wc_nav_bar';
 import styles from './save_done_sheet.module.css';
 import { modalRef } from '../../core/ui/modal';
+import { useBarrierTap } from '../../core/ui/barrier_tap';
 
 /** The look of a card button. */
 export type SaveDoneStyle = 'primary' | 'share' | 'skip';
@@ -62,12 +63,13 @@ function ActionButton({ action, close }: { action: SaveDoneAction; close: () => 
   );
 }
 
-function _SaveDoneCard({ title, message, actions, leadText, leadDesc, close }: CardProps): ReactNode {
+function SaveDoneCard({ title, message, actions, leadText, leadDesc, close }: CardProps): ReactNode {
+  const barrierTap = useBarrierTap(close);
   return (
     <div
       className={styles.barrier}
       onClick={(e) => {
-        if (e.target === e.currentTarget) close();
+        if (e.target === e.currentTarget) barrierTap();
       }}
     >
       <div ref={modalRef} className={styles.card} role="dialog" aria-modal="true" aria-label={title}>
@@ -116,7 +118,7 @@ export async function showSaveDoneSheet(
     kind: 'dialog',
     barrierColor: 'rgba(0, 0, 0, 0.45)',
     build: (ctx) => (
-      <_SaveDoneCard
+      <SaveDoneCard
         title={title}
         message={message}
         actions={actions}

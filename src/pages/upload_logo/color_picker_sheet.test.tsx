@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CustomColorPickerSheet } from './color_picker_sheet';
+import { barrierSettled } from '../../core/ui/testing/barrier';
 
 afterEach(cleanup);
 
@@ -42,12 +43,13 @@ describe('CustomColorPickerSheet', () => {
     expect(hex.value).toBe('#80FF80');
   });
 
-  it('answers the colour in upper case on apply, and null on the close button or the barrier', () => {
+  it('answers the colour in upper case on apply, and null on the close button or the barrier', async () => {
     const onClose = vi.fn();
     render(<CustomColorPickerSheet initialColor="transparent" onClose={onClose} />);
     fireEvent.change(input('HEX'), { target: { value: '#1fa682' } });
     fireEvent.click(screen.getByRole('button', { name: '应用此颜色' }));
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    await barrierSettled();
     fireEvent.click(screen.getByTestId('color-sheet-barrier'));
     expect(onClose.mock.calls).toEqual([['#1FA682'], [null], [null]]);
     expect(input('HEX').value).toBe('#1fa682');

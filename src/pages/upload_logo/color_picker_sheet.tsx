@@ -18,6 +18,7 @@ import {
 } from './color_picker_model';
 import styles from './color_picker_sheet.module.css';
 import { modalRef } from '../../core/ui/modal';
+import { useBarrierTap } from '../../core/ui/barrier_tap';
 
 export interface CustomColorPickerSheetProps {
   initialColor: string;
@@ -143,9 +144,10 @@ function Field({ field, label, text, flex, dispatch }: FieldProps): ReactNode {
 export function CustomColorPickerSheet(props: CustomColorPickerSheetProps): ReactNode {
   const [state, dispatch] = useReducer(colorSheetReducer, props.initialColor, initialColorSheet);
   const hex = currentHex(state);
+  const barrierTap = useBarrierTap(() => props.onClose(null));
   return (
     <div ref={modalRef} className={styles.root}>
-      <div className={styles.barrier} data-testid="color-sheet-barrier" onClick={() => props.onClose(null)} />
+      <div className={styles.barrier} data-testid="color-sheet-barrier" onClick={barrierTap} />
       <div className={styles.sheet} role="dialog" aria-modal="true" aria-label="自定义底色">
         <div className={styles.header}>
           <span className={styles.title}>自定义底色</span>

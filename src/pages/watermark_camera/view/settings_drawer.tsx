@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { isHttpUrl } from '../../../platform/http_url';
+import { useBarrierTap } from '../../../core/ui/barrier_tap';
 import { WcIcon } from '../../common/wc_nav_bar';
 import type { CameraPageController } from '../controller/camera_page_controller';
 import { drawerWidth } from '../model/geometry';
@@ -45,6 +46,7 @@ export function SettingsDrawer({ page, metrics }: CameraViewProps): ReactNode {
   const s = useCameraState(page);
   const open = s.drawerOpen;
   const drawer = page.drawer;
+  const backdropTap = useBarrierTap(() => drawer.closeDrawer(), open);
   const rpx = (n: number) => (n * metrics.width) / 750;
   return (
     <div
@@ -58,7 +60,7 @@ export function SettingsDrawer({ page, metrics }: CameraViewProps): ReactNode {
         className={styles.backdrop}
         onClick={(e) => {
           e.stopPropagation();
-          drawer.closeDrawer();
+          backdropTap();
         }}
       />
       <aside className={styles.panel} style={{ width: drawerWidth(metrics.width) }} onClick={(e) => e.stopPropagation()}>

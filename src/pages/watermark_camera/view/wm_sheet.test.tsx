@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WmSheet, WmSheetHeader } from './wm_sheet';
+import { barrierSettled } from '../../../core/ui/testing/barrier';
 
 afterEach(cleanup);
 
@@ -40,11 +41,21 @@ describe('bottom sheet', () => {
     expect(onPageTap).not.toHaveBeenCalled();
   });
 
-  it('closes on a tap on the dimmed area, which the page does not also take', () => {
+  it('closes on a tap on the dimmed area once it has settled, which the page does not also take', async () => {
     const { onPageTap, onClose, backdrop } = setup();
+    // The second tap of the double tap that opened it.
+    fireEvent.click(backdrop);
+    expect(onClose).not.toHaveBeenCalled();
+    await barrierSettled();
     fireEvent.click(backdrop);
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(onPageTap).not.toHaveBeenCalled();
+
+    // Shown again, it settles again.
+    fireEvent.click(screen.getByRole('button', { name: 'toggle' }));
+    fireEvent.click(screen.getByRole('button', { name: 'toggle' }));
+    fireEvent.click(backdrop);
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   it('stays mounted while closed, with its input text, and out of reach', () => {

@@ -5,6 +5,7 @@ import { sheetHiddenOffset, sheetPanelHeight } from '../model/sheet';
 import { useScreenMetrics } from './screen_metrics';
 import styles from './wm_sheet.module.css';
 import { useModal } from '../../../core/ui/modal';
+import { useBarrierTap } from '../../../core/ui/barrier_tap';
 
 export interface WmSheetProps {
   visible: boolean;
@@ -31,6 +32,7 @@ export function WmSheet({ visible, onClose, heightFactor, children, label }: WmS
   const { height: screenHeight } = useScreenMetrics();
   const keyboard = useKeyboardInset();
   const layer = useModal<HTMLDivElement>(visible);
+  const backdropTap = useBarrierTap(onClose, visible);
   const panelStyle: CSSProperties = {
     height: `${sheetPanelHeight(screenHeight, heightFactor, keyboard)}px`,
     // Its bottom follows the visible area's, so its fields and buttons stay above the keyboard, which
@@ -45,7 +47,7 @@ export function WmSheet({ visible, onClose, heightFactor, children, label }: WmS
         className={styles.backdrop}
         onClick={(e) => {
           e.stopPropagation();
-          onClose();
+          backdropTap();
         }}
       />
       <div className={styles.panel} style={panelStyle} role="dialog" aria-modal="true" aria-label={label} onClick={keepTap}>
