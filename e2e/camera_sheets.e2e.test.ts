@@ -304,7 +304,8 @@ describe('brand logo', () => {
     await picker.getByRole('button', { name: '上传自定义Logo' }).click();
     await page.locator('[data-route="login-sheet"]').waitFor();
     await picker.waitFor({ state: 'detached' });
-    // A tap outside the panel dismisses it.
+    // A tap outside the panel, once it has settled, dismisses it.
+    await settled(page);
     await page.mouse.click(195, 40);
     await page.locator('[data-route="login-sheet"]').waitFor({ state: 'detached' });
 

@@ -333,7 +333,8 @@ describe('logo designer', () => {
     await d.getByRole('button', { name: '确认上传' }).click();
     await toastWith(page, '登录后免费保存到品牌库').waitFor();
     await page.locator('[data-route="login-sheet"]').waitFor();
-    // A tap outside the panel dismisses it.
+    // A tap outside the panel, once it has settled, dismisses it.
+    await settled(page);
     await page.mouse.click(195, 40);
     await page.locator('[data-route="login-sheet"]').waitFor({ state: 'detached' });
     await page.waitForTimeout(300);
